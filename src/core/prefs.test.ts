@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { captureLogs } from './log';
+import { appAgreementKey, PrefKey, PrefKeyWithDefault, Prefs } from './prefs';
+
+describe('typed preference keys', () => {
+  beforeEach(() => {
+    Prefs.instance = new MemoryPreferences();
+  });
+
+  it('reads the default until a value is stored, and a stored false is not the default', async () => {
+    const withTrueDefault = new PrefKeyWithDefault(new PrefKey('x', 'bool'), true);
+    expect(appAgreementKey.get()).toBe(false);
+    await appAgreementKey.set(true);
+    expect(appAgreementKey.get()).toBe(true);
+    await withTrueDefault.set(false);
+    expect(withTrueDefault.get()).toBe(false);
+  });
+
+  it('fails a read of a value stored with another type', async () => {
+    await Prefs.instance.set('appAgreement', 'yes');
+    expect(() => appAgreementKey.get()).toThrow(TypeError);
+  });
+
+  it('removing a missing key succeeds and changes nothing', async () => {
+    await Prefs.instance.set('other', 'v');
+    await expect(new PrefKey('missing', 'string').remove()).resolves.toBe(true);
+    expect(Prefs.instance.keys()).toEqual(['other']);
+  });
+
+  it('a JSON key holding text that is not an object reads as absent, leaves one warning and keeps the text', async () => {
+    const key = Prefs.jsonPrefKey(
+      'loginUser',
+      (j) => ({ id: j.id as number }),
+      (v) => ({ id: v.id }),
+    );
+    const logs = captureLogs();
+    for (const text of ['[1,2]', 'not json', '"text"']) {
+      await Prefs.instance.set('loginUser', text);
+      expect(key.read()).toBeUndefined();
+      expect(Prefs.instance.get('loginUser')).toBe(text);
+    }
+    logs.stop();
+    expect(logs.events.map((e) => `${e.level} ${e.message}`)).toEqual(
+      Array(3).fill("warning error in runCatching: TransformPrefKey['loginUser'] dataFromString"),
+    );
+    await key.write({ id: 7 });
+    expect(key.read()).toEqual({ id: 7 });
+  });
+});
