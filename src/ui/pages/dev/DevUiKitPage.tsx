@@ -1,0 +1,4 @@
+// Placeholder until the kit demo page lands.
+export function DevUiKitPage() {
+  return <div>/dev/uikit</div>;
+}
