@@ -1,0 +1,12 @@
+// The BLE central port and its phone implementation.
+export { BleOperationTimeoutError, createCapacitorBlePlatform, defaultBleMtu } from './capacitor';
+export type {
+  AdapterState,
+  BlePlatform,
+  ConnectionState,
+  GattCharacteristic,
+  GattService,
+  PlatformDevice,
+  ScanResult,
+  ScanSession,
+} from './types';
