@@ -1,0 +1,170 @@
+import type { Reply } from './http';
+
+/**
+ * A fault for the requests of one route. `route` is a path ("/v1/user/me") or a prefix ending in "*"
+ * ("/firmware/*"); `method` limits it to one method (by default every method but OPTIONS).
+ * `delayMs` holds the answer back; `reset` then drops the connection; `status`, `body`, `html` or
+ * `malformedJson` answer in place of the route (with `headers` added); with only `delayMs` the route
+ * answers as usual. `times` makes the fault apply to that many requests, after which it is gone.
+ */
+export interface FaultSpec {
+  route: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  html?: boolean | string;
+  malformedJson?: boolean;
+  delayMs?: number;
+  reset?: boolean;
+  headers?: Record<string, string>;
+  times?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: string;
+  /** Requests it still applies to; null for no limit. */
+  remaining: number | null;
+}
+
+export class ControlInputError extends Error {
+  override name = 'ControlInputError';
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Checks a fault given from outside (the control API over HTTP). */
+export function parseFaultSpec(input: unknown): FaultSpec {
+  if (!isRecord(input)) throw new ControlInputError('fault must be an object');
+  const { route, method, status, body, html, malformedJson, delayMs, reset, headers, times } = input;
+  if (typeof route !== 'string' || !route.startsWith('/'))
+    throw new ControlInputError('route must be a path');
+  const spec: FaultSpec = { route };
+  if (method !== undefined) {
+    if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) throw new ControlInputError('bad method');
+    spec.method = method.toUpperCase();
+  }
+  if (status !== undefined) {
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw new ControlInputError('status must be an integer from 200 to 599');
+    }
+    spec.status = status;
+  }
+  if (body !== undefined) spec.body = body;
+  if (html !== undefined) {
+    if (typeof html !== 'boolean' && typeof html !== 'string') throw new ControlInputError('bad html');
+    spec.html = html;
+  }
+  if (malformedJson !== undefined) {
+    if (typeof malformedJson !== 'boolean') throw new ControlInputError('bad malformedJson');
+    spec.malformedJson = malformedJson;
+  }
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > 600_000) {
+      throw new ControlInputError('delayMs must be 0 to 600000');
+    }
+    spec.delayMs = delayMs;
+  }
+  if (reset !== undefined) {
+    if (typeof reset !== 'boolean') throw new ControlInputError('bad reset');
+    spec.reset = reset;
+  }
+  if (headers !== undefined) {
+    if (!isRecord(headers) || !Object.values(headers).every((v) => typeof v === 'string')) {
+      throw new ControlInputError('headers must map names to texts');
+    }
+    spec.headers = headers as Record<string, string>;
+  }
+  if (times !== undefined) {
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
+      throw new ControlInputError('times must be a positive integer');
+    }
+    spec.times = times;
+  }
+  return spec;
+}
+
+export class FaultTable {
+  private readonly faults: Fault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault: Fault = { ...spec, id: `fault-${this.nextId++}`, remaining: spec.times ?? null };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /** The first fault for this request, counted as used. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find((f) => matches(f, method, path));
+    if (!fault) return undefined;
+    if (fault.remaining !== null) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) this.remove(fault.id);
+    }
+    return fault;
+  }
+
+  remove(id: string): boolean {
+    const i = this.faults.findIndex((f) => f.id === id);
+    if (i < 0) return false;
+    this.faults.splice(i, 1);
+    return true;
+  }
+
+  clear(): void {
+    this.faults.length = 0;
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+}
+
+function matches(f: Fault, method: string, path: string): boolean {
+  if (f.method ? f.method !== method : method === 'OPTIONS') return false;
+  return f.route.endsWith('*') ? path.startsWith(f.route.slice(0, -1)) : f.route === path;
+}
+
+/** The reply a fault answers with, or undefined when the route answers itself. */
+export function faultReply(f: FaultSpec): Reply | undefined {
+  const headers = f.headers ? { headers: f.headers } : {};
+  if (f.html !== undefined && f.html !== false) {
+    const page =
+      typeof f.html === 'string'
+        ? f.html
+        : '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
+    return {
+      status: f.status ?? 502,
+      raw: { contentType: 'text/html; charset=utf-8', data: page },
+      ...headers,
+    };
+  }
+  if (f.malformedJson) {
+    return {
+      status: f.status ?? 200,
+      raw: { contentType: 'application/json; charset=utf-8', data: '{"success": true, "data": {"id": ' },
+      ...headers,
+    };
+  }
+  if (f.status !== undefined || f.body !== undefined) {
+    const status = f.status ?? 200;
+    const json =
+      f.body !== undefined
+        ? f.body
+        : status < 300
+          ? { success: true, message: 'ok' }
+          : { success: false, message: `simulated ${status}` };
+    return { status, json, ...headers };
+  }
+  return undefined;
+}
+
+export function faultKind(f: FaultSpec): string {
+  if (f.reset) return 'reset';
+  if (f.html !== undefined && f.html !== false) return 'html';
+  if (f.malformedJson) return 'malformedJson';
+  if (f.status !== undefined || f.body !== undefined) return 'status';
+  return 'delay';
+}
