@@ -1,6 +1,23 @@
-// Placeholder until the backend client lands: renders its child unchanged.
-import type { ReactNode } from 'react';
+// Shows the server's text of every HTTP error reply as a toast; replies with a success status are never shown.
+import { type ReactNode, useEffect } from 'react';
+import { showAppToast } from '../ui/kit/toast';
+import { ApiClient } from './ApiClient';
+import type { ApiResponseEvent } from './apiResponse';
 
-export function ApiErrorToaster({ children }: { children: ReactNode }) {
+/** The toast text of an event: the reply's `error`, else its `toast`; none for a silent event or an empty text. */
+export function errorToastText(event: ApiResponseEvent): string | undefined {
+  if (event.silent) return undefined;
+  const text = event.model.error ?? event.model.toast;
+  return text ? text : undefined;
+}
+
+export function ApiErrorToaster({ children, client }: { children?: ReactNode; client?: ApiClient }) {
+  useEffect(() => {
+    const sub = (client ?? ApiClient.instance).responseEvents.subscribe((event) => {
+      const text = errorToastText(event);
+      if (text !== undefined) showAppToast(text);
+    });
+    return () => sub.unsubscribe();
+  }, [client]);
   return <>{children}</>;
 }

@@ -1,0 +1,239 @@
+// The app's one HTTP client: two axios instances (main and token refresh) sharing one set of
+// base options, the token store, and the two broadcast streams of the backend layer.
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  isAxiosError,
+} from 'axios';
+import { Subject } from 'rxjs';
+import {
+  debugNetworkProxyIpKey,
+  debugNetworkProxyPortKey,
+  debugNetworkTokenProxyEnableKey,
+} from '../core/prefs';
+import { type AppInfoReader, appInfoReader } from '../platform/appInfo';
+import { createPlatformSecureStorage, type SecureStorage } from '../platform/secureStorage';
+import { AuthInterceptor } from './AuthInterceptor';
+import { ApiResponse, ApiResponseEvent } from './apiResponse';
+import { ResponseParseException, ServerNetworkException } from './exceptions';
+import {
+  DefaultHeadersInterceptor,
+  EnvironmentInterceptor,
+  type HttpInterceptor,
+  installInterceptors,
+  TokenTimeoutDebugInterceptor,
+} from './interceptors';
+import { isJsonObject, type JsonObject } from './json';
+import { apiBaseUrl } from './settings';
+import { accessTokenKey, refreshTokenKey, TokenStore } from './TokenStore';
+
+/** The event of an expired login: it carries nothing. */
+export class TokenExpiredEvent {}
+
+/** The time-outs shared by both instances, in milliseconds. */
+export const apiBaseOptions = Object.freeze({
+  connectTimeoutMs: 20_000,
+  sendTimeoutMs: 20_000,
+  receiveTimeoutMs: 20_000,
+});
+
+/**
+ * The proxy rule for a request: "PROXY ip:port" while the developer switch is on and both the
+ * address and the port are set, else "DIRECT".
+ */
+export function debugProxyFor(_url: string): string {
+  const on = debugNetworkTokenProxyEnableKey.get();
+  const ip = debugNetworkProxyIpKey.get();
+  const port = debugNetworkProxyPortKey.get();
+  if (on && ip && port) return `PROXY ${ip}:${port}`;
+  return 'DIRECT';
+}
+
+const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+
+/**
+ * The instances' transport. Node's HTTP layer takes a proxy per request, so there the proxy
+ * rule is applied to every request; a browser page (and the phone's web view) cannot route a
+ * single request through a proxy, so there requests always go direct.
+ */
+export function createHttpConnection(): AxiosAdapter {
+  const transport = axios.getAdapter(isNode ? 'http' : ['xhr', 'fetch']);
+  if (!isNode) return transport;
+  return (config) => {
+    const url = axios.getUri(config);
+    const rule = debugProxyFor(url);
+    if (rule === 'DIRECT') return transport({ ...config, proxy: false });
+    const m = /^PROXY ([^:\s]+):(\d{1,5})$/.exec(rule);
+    const port = m ? Number(m[2]) : Number.NaN;
+    if (!m?.[1] || !(port > 0 && port < 65536)) {
+      return Promise.reject(
+        new AxiosError('the proxy rule does not name a proxy', AxiosError.ERR_BAD_OPTION_VALUE, config),
+      );
+    }
+    return transport({ ...config, proxy: { protocol: 'http', host: m[1], port } });
+  };
+}
+
+/** Decodes reply bodies that have a JSON content type into maps and lists; others stay text. */
+function decodeJsonBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  const type = String((headers as { get?(n: string): unknown })?.get?.('content-type') ?? '');
+  if (!/[/+]json\b/i.test(type)) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+// Request headers that carry secrets: stripped on a redirect to another origin, and left out
+// of an error's serialised config.
+const secretHeaders = [accessTokenKey, refreshTokenKey];
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  secureStorage?: SecureStorage;
+  appInfo?: AppInfoReader;
+  /** Transport settings added to the base options (tests resolve hosts with their own lookup). */
+  transport?: Pick<AxiosRequestConfig, 'lookup' | 'family' | 'httpAgent' | 'httpsAgent'>;
+}
+
+export type JsonReader<T> = (json: JsonObject) => T;
+
+let instance: ApiClient | undefined;
+
+export class ApiClient {
+  /** The process-wide client, created on first use. */
+  static get instance(): ApiClient {
+    instance ??= new ApiClient();
+    return instance;
+  }
+
+  /** Installs the process-wide client (start-up and tests, before first use). */
+  static set instance(client: ApiClient) {
+    instance = client;
+  }
+
+  readonly baseUrl: string;
+  readonly mainHttp: AxiosInstance;
+  readonly refreshHttp: AxiosInstance;
+  readonly tokenStore: TokenStore;
+  /** One event each time a token refresh fails; nothing is kept for later listeners. */
+  readonly tokenExpired = new Subject<TokenExpiredEvent>();
+  /** One event for every reply body that the request path parsed; nothing is kept. */
+  readonly responseEvents = new Subject<ApiResponseEvent>();
+  /** The interceptors in the order requests, replies and failures pass them. */
+  readonly mainInterceptors: readonly HttpInterceptor[];
+  readonly refreshInterceptors: readonly HttpInterceptor[];
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    const base: CreateAxiosDefaults = {
+      baseURL: this.baseUrl,
+      // axios has one time-out for the whole exchange.
+      timeout: apiBaseOptions.receiveTimeoutMs,
+      validateStatus: (s) => s >= 200 && s < 300,
+      maxRedirects: 5,
+      method: 'get',
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+      transformResponse: [
+        function (this: AxiosRequestConfig, data: unknown, headers: unknown) {
+          return decodeJsonBody(data, headers);
+        },
+      ],
+      sensitiveHeaders: secretHeaders,
+      redact: [...secretHeaders, 'data'],
+      adapter: createHttpConnection(),
+      ...options.transport,
+    };
+    this.mainHttp = axios.create(base);
+    this.refreshHttp = axios.create(base);
+    this.tokenStore = new TokenStore(options.secureStorage ?? createPlatformSecureStorage());
+
+    const defaults = new DefaultHeadersInterceptor(options.appInfo ?? appInfoReader());
+    const environment = new EnvironmentInterceptor();
+    const timeoutDebug = new TokenTimeoutDebugInterceptor();
+    const auth = new AuthInterceptor(this.mainHttp, this.refreshHttp, this.tokenStore, () =>
+      this.onTokenExpired(),
+    );
+
+    this.refreshInterceptors = [defaults, environment, timeoutDebug];
+    installInterceptors(this.refreshHttp, this.refreshInterceptors);
+    this.mainInterceptors = [defaults, environment, timeoutDebug, auth];
+    installInterceptors(this.mainHttp, this.mainInterceptors);
+  }
+
+  /** Adds one event to `tokenExpired`. */
+  onTokenExpired(): void {
+    publish(this.tokenExpired, new TokenExpiredEvent());
+  }
+
+  clearTokens(): Promise<void> {
+    return this.tokenStore.clear();
+  }
+
+  postRequest<T>(
+    path: string,
+    body: Record<string, unknown>,
+    reader: JsonReader<T>,
+    headers?: Record<string, string>,
+  ): Promise<T> {
+    return this.requestJson(path, { method: 'POST', headers }, reader, body);
+  }
+
+  getRequest<T>(path: string, reader: JsonReader<T>, headers?: Record<string, string>): Promise<T> {
+    return this.requestJson(path, { method: 'GET', headers }, reader);
+  }
+
+  /**
+   * Sends a request on the main instance and reads the reply into a T. Fails with
+   * `ServerNetworkException` for every HTTP failure (the body of an error reply is published
+   * first), with `ResponseParseException` for a body that does not read.
+   */
+  async requestJson<T>(
+    path: string,
+    options: AxiosRequestConfig,
+    reader: JsonReader<T>,
+    body?: Record<string, unknown>,
+  ): Promise<T> {
+    if (body) {
+      for (const [k, v] of Object.entries(body)) if (v === undefined || v === null) delete body[k];
+    }
+    let response: AxiosResponse;
+    try {
+      response = await this.mainHttp.request({ ...options, url: path, data: body });
+    } catch (e) {
+      if (!isAxiosError(e)) throw e;
+      if (e.response) this.parseResponse(e.response, ApiResponse.fromJson, false);
+      throw new ServerNetworkException(e);
+    }
+    if (response.status === 204 && (reader as unknown) === ApiResponse.fromJson) {
+      return new ApiResponse({ success: true }) as T;
+    }
+    return this.parseResponse(response, reader, true);
+  }
+
+  /** Reads one reply body into a T and publishes it; a body that does not read fails as `ResponseParseException`. */
+  parseResponse<T>(response: AxiosResponse, reader: JsonReader<T>, silent: boolean): T {
+    let model: T;
+    try {
+      const body: unknown = response.data;
+      if (!isJsonObject(body)) throw new TypeError('the reply body is not a JSON object');
+      model = reader(body);
+    } catch (e) {
+      throw new ResponseParseException(e, e instanceof Error ? e.stack : undefined);
+    }
+    if (model instanceof ApiResponse) publish(this.responseEvents, new ApiResponseEvent(model, silent));
+    return model;
+  }
+}
+
+/** Delivers after the adding step has returned; an event added while nobody listens is dropped. */
+function publish<T>(subject: Subject<T>, event: T): void {
+  if (!subject.observed) return;
+  queueMicrotask(() => subject.next(event));
+}
