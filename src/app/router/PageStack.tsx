@@ -1,0 +1,208 @@
+// The view of the page stack: every entry stays mounted while covered; only the top one takes input.
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { AppNavigator, DisplayItem, StackEntry } from './navigator';
+import { type PageKind, pageEasingCss, pageTransitionMs } from './transitions';
+
+interface EntryContextValue {
+  navigator: AppNavigator;
+  entry: StackEntry;
+  leaving: boolean;
+}
+
+const EntryContext = createContext<EntryContextValue | null>(null);
+
+export interface PageEntryState {
+  entry: StackEntry;
+  /** True while this entry is the top of the stack. */
+  isTop: boolean;
+  /** True once the entry has left the stack and is only still drawn while it animates out. */
+  leaving: boolean;
+  /** Pops this entry only, and only while it is on top; nothing otherwise. */
+  popSelf(result?: unknown): void;
+}
+
+function useEntryContext(hook: string): EntryContextValue {
+  const ctx = useContext(EntryContext);
+  if (!ctx) throw new Error(`${hook} used outside a page of the page stack`);
+  return ctx;
+}
+
+/** The page (or modal) entry that this component is drawn in. */
+export function usePageEntry(): PageEntryState {
+  const { navigator, entry, leaving } = useEntryContext('usePageEntry');
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const isTop = snapshot.stack.at(-1) === entry;
+  return useMemo(
+    () => ({
+      entry,
+      isTop,
+      leaving,
+      popSelf: (result?: unknown) => {
+        navigator.popEntry(entry, result);
+      },
+    }),
+    [navigator, entry, isTop, leaving],
+  );
+}
+
+/**
+ * Takes part in the system back action while this entry is on top: answer true when the back
+ * was handled, and the entry is not popped.
+ */
+export function useBackGuard(handler: () => boolean, enabled = true): void {
+  const { navigator, entry } = useEntryContext('useBackGuard');
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!enabled) return;
+    return navigator.addBackGuard(entry, () => latest.current());
+  }, [navigator, entry, enabled]);
+}
+
+const stackStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+};
+
+export interface PageStackProps {
+  navigator: AppNavigator;
+  /** Opaque pages are painted with this background. */
+  pageBackground?: string;
+}
+
+/** Draws the navigator's stack; the page area of the app. */
+export function PageStack({ navigator, pageBackground = '#F3F3F3' }: PageStackProps) {
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const ref = useRef<HTMLDivElement>(null);
+  const [rtl, setRtl] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) setRtl(getComputedStyle(el).direction === 'rtl');
+  }, []);
+  const { items } = snapshot;
+  const top = snapshot.stack.at(-1);
+  return (
+    <div ref={ref} style={stackStyle} data-page-stack="">
+      {items.map((item, index) => (
+        <PageFrame
+          key={item.entry.id}
+          navigator={navigator}
+          item={item}
+          isTop={item.entry === top && !item.leaving}
+          dimmed={isDimmed(items, index)}
+          rtl={rtl}
+          background={pageBackground}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** A default page dims while the live entry directly above it is a default page too. */
+function isDimmed(items: readonly DisplayItem[], index: number): boolean {
+  const item = items[index]!;
+  if (item.leaving || item.entry.kind !== 'default') return false;
+  for (let i = index + 1; i < items.length; i++) {
+    const above = items[i]!;
+    if (!above.leaving) return above.entry.kind === 'default';
+  }
+  return false;
+}
+
+interface PageFrameProps {
+  navigator: AppNavigator;
+  item: DisplayItem;
+  isTop: boolean;
+  dimmed: boolean;
+  rtl: boolean;
+  background: string;
+}
+
+const PageFrame = memo(function PageFrame({
+  navigator,
+  item,
+  isTop,
+  dimmed,
+  rtl,
+  background,
+}: PageFrameProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [entered, setEntered] = useState(!item.animateIn || item.entry.kind === 'seeThrough');
+  useLayoutEffect(() => {
+    if (entered) return;
+    // Commit the start position before moving to the end one, so the transition runs.
+    ref.current?.getBoundingClientRect();
+    setEntered(true);
+  }, [entered]);
+  const render = useMemo(() => navigator.renderOf(item.entry), [navigator, item.entry]);
+  const content = useMemo<ReactNode>(() => render?.() ?? null, [render]);
+  const context = useMemo<EntryContextValue>(
+    () => ({ navigator, entry: item.entry, leaving: item.leaving }),
+    [navigator, item.entry, item.leaving],
+  );
+  const shown = entered && !(item.leaving && item.animateOut);
+  const style = frameStyle(item.entry.kind, shown, dimmed, rtl, background, isTop);
+  return (
+    <div
+      ref={ref}
+      style={style}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+      data-page-frame=""
+      data-location={item.entry.location ?? undefined}
+      data-page-top={isTop ? '' : undefined}
+      data-leaving={item.leaving ? '' : undefined}
+    >
+      <EntryContext.Provider value={context}>{content}</EntryContext.Provider>
+    </div>
+  );
+});
+
+function frameStyle(
+  kind: PageKind,
+  shown: boolean,
+  dimmed: boolean,
+  rtl: boolean,
+  background: string,
+  isTop: boolean,
+): CSSProperties {
+  const base: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    overflow: 'hidden',
+    pointerEvents: isTop ? 'auto' : 'none',
+  };
+  switch (kind) {
+    case 'default':
+      return {
+        ...base,
+        background,
+        transform: shown ? 'translateX(0)' : `translateX(${rtl ? '-100%' : '100%'})`,
+        opacity: dimmed ? 0.5 : 1,
+        transition: `transform ${pageTransitionMs}ms ${pageEasingCss}, opacity ${pageTransitionMs}ms ${pageEasingCss}`,
+      };
+    case 'fade':
+      return {
+        ...base,
+        background,
+        opacity: shown ? 1 : 0,
+        transition: `opacity ${pageTransitionMs}ms linear`,
+      };
+    case 'seeThrough':
+      return { ...base, background: 'transparent' };
+  }
+}

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, type NavigatorObserver, type PageSpec, type StackEntry } from './navigator';
+
+const kinds: Record<string, PageSpec['kind']> = { '/list': 'seeThrough', '/home': 'fade' };
+
+function resolve(location: string): PageSpec {
+  const seeThrough = kinds[location] === 'seeThrough';
+  return {
+    kind: kinds[location] ?? 'default',
+    name: seeThrough ? null : location,
+    arguments: seeThrough ? null : {},
+    render: () => null,
+  };
+}
+
+function recorder(): { calls: string[]; observer: NavigatorObserver } {
+  const calls: string[] = [];
+  // A see-through page reports no name: it shows as "null"; no route at all as "-".
+  const n = (e: StackEntry | null) => (e === null ? '-' : String(e.name));
+  return {
+    calls,
+    observer: {
+      didPush: (r, p) => calls.push(`push ${n(r)} over ${n(p)}`),
+      didPop: (r, p) => calls.push(`pop ${n(r)} to ${n(p)}`),
+      didRemove: (r, p) => calls.push(`remove ${n(r)} above ${n(p)}`),
+      didReplace: (r, o) => calls.push(`replace ${n(o)} with ${n(r)}`),
+    },
+  };
+}
+
+const locations = (nav: AppNavigator) => nav.stack.map((e) => e.location ?? e.name);
+
+describe('AppNavigator', () => {
+  let nav: AppNavigator;
+  let log: ReturnType<typeof recorder>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    nav = new AppNavigator();
+    log = recorder();
+    nav.configure({ resolve, observers: [log.observer], initialLocation: '/home' });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('popUntil stops at the bottom entry and answers every popped push with undefined', async () => {
+    const a = nav.push('/a');
+    const b = nav.push('/b');
+    nav.popUntil(() => false);
+    expect(locations(nav)).toEqual(['/home']);
+    await expect(a).resolves.toBeUndefined();
+    await expect(b).resolves.toBeUndefined();
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+    expect(locations(nav)).toEqual(['/home']);
+  });
+
+  it('popUntil stops at the first entry the predicate accepts', () => {
+    void nav.push('/a');
+    void nav.push('/b');
+    void nav.push('/c');
+    nav.popUntil((e) => e.location === '/a');
+    expect(locations(nav)).toEqual(['/home', '/a']);
+  });
+
+  it('remove takes a covered entry out, answers its push and never removes the last entry', async () => {
+    const a = nav.push('/a');
+    void nav.push('/b');
+    const entryA = nav.stack[1]!;
+    expect(nav.remove(entryA)).toBe(true);
+    expect(locations(nav)).toEqual(['/home', '/b']);
+    await expect(a).resolves.toBeUndefined();
+    expect(nav.remove(entryA)).toBe(false);
+    expect(log.calls.at(-1)).toBe('remove /a above /home');
+
+    nav.go('/solo');
+    expect(nav.remove(nav.stack[0]!)).toBe(false);
+    expect(locations(nav)).toEqual(['/solo']);
+  });
+
+  it('a modal answers the value it is popped with', async () => {
+    const answer = nav.showModal<string>({ name: 'dialog', render: () => null });
+    expect(nav.top?.modal).toBe(true);
+    expect(nav.top?.kind).toBe('seeThrough');
+    nav.pop('yes');
+    await expect(answer).resolves.toBe('yes');
+    expect(locations(nav)).toEqual(['/home']);
+  });
+
+  it('closing a covered modal removes only its own entry, and closing it again does nothing', async () => {
+    let close: (r?: number) => void = () => {};
+    const answer = nav.showModal<number>({
+      render: (h) => {
+        close = h.close;
+        return null;
+      },
+    });
+    nav.renderOf(nav.top!)?.();
+    void nav.push('/over');
+    close(7);
+    await expect(answer).resolves.toBe(7);
+    expect(locations(nav)).toEqual(['/home', '/over']);
+    close(8);
+    expect(locations(nav)).toEqual(['/home', '/over']);
+  });
+
+  it('a popped modal stays drawn, leaving, for its leaveMs', () => {
+    void nav.showModal({ leaveMs: 200, render: () => null });
+    const modal = nav.top!;
+    nav.pop();
+    const item = () => nav.getSnapshot().items.find((i) => i.entry === modal);
+    expect(item()).toMatchObject({ leaving: true, animateOut: true });
+    vi.advanceTimersByTime(199);
+    expect(item()).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(item()).toBeUndefined();
+  });
+
+  describe('back', () => {
+    it('asks the top entry guards, the latest first; one that takes it keeps the entry', () => {
+      void nav.push('/a');
+      const asked: string[] = [];
+      const top = nav.top!;
+      nav.addBackGuard(top, () => {
+        asked.push('first');
+        return true;
+      });
+      nav.addBackGuard(top, () => {
+        asked.push('second');
+        return false;
+      });
+      expect(nav.back()).toBe(true);
+      expect(asked).toEqual(['second', 'first']);
+      expect(locations(nav)).toEqual(['/home', '/a']);
+    });
+
+    it('pops when no guard takes it, and ignores the guards of covered entries', () => {
+      nav.addBackGuard(nav.top!, () => true);
+      void nav.push('/a');
+      const remove = nav.addBackGuard(nav.top!, () => true);
+      remove();
+      expect(nav.back()).toBe(true);
+      expect(locations(nav)).toEqual(['/home']);
+    });
+
+    it('reaches a modal before the page beneath it', async () => {
+      void nav.push('/a');
+      nav.addBackGuard(nav.top!, () => true);
+      const answer = nav.showModal({ render: () => null });
+      expect(nav.back()).toBe(true);
+      await expect(answer).resolves.toBeUndefined();
+      expect(locations(nav)).toEqual(['/home', '/a']);
+    });
+
+    it('answers false on the bottom page without a guard taking it', () => {
+      expect(nav.back()).toBe(false);
+      expect(locations(nav)).toEqual(['/home']);
+    });
+
+    it('a failing guard counts as not taking the back', () => {
+      void nav.push('/a');
+      nav.addBackGuard(nav.top!, () => {
+        throw new Error('broken');
+      });
+      expect(nav.back()).toBe(true);
+      expect(locations(nav)).toEqual(['/home']);
+    });
+  });
+
+  it('popEntry pops only its own entry, and only while it is on top', () => {
+    void nav.push('/a');
+    const a = nav.top!;
+    void nav.push('/b');
+    expect(nav.popEntry(a)).toBe(false);
+    expect(locations(nav)).toEqual(['/home', '/a', '/b']);
+    nav.pop();
+    nav.pop();
+    expect(nav.popEntry(a)).toBe(false);
+    expect(locations(nav)).toEqual(['/home']);
+  });
+
+  it('tells observers of push, pop, remove and replace with each route', () => {
+    void nav.push('/setting');
+    nav.pushReplacement('/dev');
+    void nav.push('/list');
+    nav.pop();
+    void nav.showModal({ name: 'sheet', render: () => null });
+    nav.remove(nav.stack[1]!);
+    nav.go('/agreement');
+    expect(log.calls).toEqual([
+      'push /home over -',
+      'push /setting over /home',
+      'replace /setting with /dev',
+      'push null over /dev',
+      'pop null to /dev',
+      'push sheet over /dev',
+      'remove /dev above /home',
+      'push /agreement over sheet',
+      'remove sheet above /home',
+      'remove /home above -',
+    ]);
+  });
+
+  it('go replaces the whole stack; the old pages stay drawn while the new one enters', async () => {
+    const a = nav.push('/a');
+    nav.go('/b');
+    expect(locations(nav)).toEqual(['/b']);
+    await expect(a).resolves.toBeUndefined();
+    const items = () =>
+      nav.getSnapshot().items.map((i) => `${i.entry.location}${i.leaving ? ' (leaving)' : ''}`);
+    expect(items()).toEqual(['/home (leaving)', '/a (leaving)', '/b']);
+    vi.advanceTimersByTime(300);
+    expect(items()).toEqual(['/b']);
+  });
+
+  it('a resolver that throws gives an entry for the location instead of failing the navigation', () => {
+    nav.configure({
+      resolve: () => {
+        throw new Error('no table');
+      },
+      initialLocation: '/x',
+    });
+    expect(locations(nav)).toEqual(['/x']);
+  });
+});

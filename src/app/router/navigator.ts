@@ -1,0 +1,427 @@
+// The app's one page stack. A plain object, so code outside React can navigate with it; the
+// React view (PageStack) renders its snapshot.
+import type { ReactNode } from 'react';
+import type { Logger } from '../../core/log';
+import { type PageKind, transitionMsOf } from './transitions';
+
+export type RouteArguments = Readonly<Record<string, string>>;
+
+/** What a location resolves to: the page and how it sits on the stack. */
+export interface PageSpec {
+  readonly kind: PageKind;
+  /** Reported to observers; null for see-through pages. */
+  readonly name: string | null;
+  readonly arguments: RouteArguments | null;
+  render(): ReactNode;
+}
+
+export type LocationResolver = (location: string) => PageSpec;
+
+/** One page or modal on the stack. */
+export interface StackEntry {
+  readonly id: number;
+  /** The location the page was opened with; null for modals. */
+  readonly location: string | null;
+  readonly name: string | null;
+  readonly arguments: RouteArguments | null;
+  readonly kind: PageKind;
+  readonly modal: boolean;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: StackEntry, previousRoute: StackEntry | null): void;
+  didPop?(route: StackEntry, previousRoute: StackEntry | null): void;
+  didRemove?(route: StackEntry, previousRoute: StackEntry | null): void;
+  didReplace?(newRoute: StackEntry | null, oldRoute: StackEntry | null): void;
+}
+
+export interface ModalHandle<R> {
+  readonly entry: StackEntry;
+  /** Pops (or, when covered, removes) this modal's own entry; nothing once it has gone. */
+  close(result?: R): void;
+}
+
+export interface ModalSpec<R> {
+  name?: string;
+  /** How long the modal stays mounted, with `leaving` true, after it has been popped. */
+  leaveMs?: number;
+  render(handle: ModalHandle<R>): ReactNode;
+}
+
+/** An entry as the view draws it: live entries and those still animating out. */
+export interface DisplayItem {
+  readonly entry: StackEntry;
+  /** Gone from the stack; still mounted while its leave (or the cover above it) runs. */
+  readonly leaving: boolean;
+  /** Plays the leave transition (popped); false for entries that are covered while they go. */
+  readonly animateOut: boolean;
+  /** Plays the enter transition; false for the initial entry. */
+  readonly animateIn: boolean;
+}
+
+export interface NavigatorSnapshot {
+  readonly stack: readonly StackEntry[];
+  readonly items: readonly DisplayItem[];
+}
+
+export interface NavigatorConfig {
+  resolve?: LocationResolver;
+  observers?: readonly NavigatorObserver[];
+  /** Opened as the bottom entry, without a transition. */
+  initialLocation?: string;
+  /** Receives one debug line per navigation. */
+  diagnostics?: Logger;
+}
+
+interface EntryRecord {
+  readonly entry: StackEntry;
+  readonly render: () => ReactNode;
+  readonly leaveMs: number;
+  readonly guards: Array<() => boolean>;
+  /** Answers the push (or modal) promise; only the first call counts. */
+  settle(result: unknown): void;
+}
+
+function makeRecord(
+  entry: StackEntry,
+  render: () => ReactNode,
+  leaveMs: number,
+): {
+  record: EntryRecord;
+  done: Promise<unknown>;
+} {
+  let resolve: (v: unknown) => void = () => {};
+  const done = new Promise<unknown>((r) => {
+    resolve = r;
+  });
+  let settled = false;
+  const record: EntryRecord = {
+    entry,
+    render,
+    leaveMs,
+    guards: [],
+    settle(result) {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    },
+  };
+  return { record, done };
+}
+
+let nextEntryId = 1;
+
+function unresolved(location: string): PageSpec {
+  return {
+    kind: 'default',
+    name: location,
+    arguments: {},
+    render: () => null,
+  };
+}
+
+export class AppNavigator {
+  private records: EntryRecord[] = [];
+  private items: DisplayItem[] = [];
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<() => void>();
+  private resolver: LocationResolver = unresolved;
+  private observers: readonly NavigatorObserver[] = [];
+  private diagnostics: Logger | undefined;
+  private snapshot: NavigatorSnapshot = { stack: [], items: [] };
+  private readonly renders = new Map<number, () => ReactNode>();
+
+  /** Installs the route resolution and observers and starts a fresh stack. */
+  configure(config: NavigatorConfig = {}): void {
+    this.clear();
+    this.resolver = config.resolve ?? unresolved;
+    this.observers = config.observers ?? [];
+    this.diagnostics = config.diagnostics;
+    if (config.initialLocation !== undefined) {
+      this.pushRecord(this.recordFor(config.initialLocation).record);
+    }
+  }
+
+  /** Empties the stack (tests); pending pushes answer undefined. */
+  reset(): void {
+    this.configure();
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.snapshot.stack;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.snapshot.stack.at(-1);
+  }
+
+  /** The location of the topmost entry that has one (modals have none). */
+  get currentLocation(): string | null {
+    for (let i = this.records.length - 1; i >= 0; i--) {
+      const loc = this.records[i]!.entry.location;
+      if (loc !== null) return loc;
+    }
+    return null;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  /** The element of an entry; undefined once it is no longer drawn. */
+  renderOf(entry: StackEntry): (() => ReactNode) | undefined {
+    return this.renders.get(entry.id);
+  }
+
+  /** Replaces the whole stack with the page of the location. */
+  go(location: string): void {
+    this.diagnostics?.debug(`going to ${location}`);
+    const { record } = this.recordFor(location);
+    const old = this.records;
+    const previousTop = old.at(-1)?.entry ?? null;
+    const initial = this.items.length === 0;
+    this.add(record);
+    this.records = [record];
+    this.items = [
+      ...this.items.map((i) => (i.leaving ? i : { ...i, leaving: true, animateOut: false })),
+      { entry: record.entry, leaving: false, animateOut: false, animateIn: !initial },
+    ];
+    const coverMs = transitionMsOf(record.entry.kind);
+    for (const r of old) this.retire(r, coverMs);
+    for (const r of old) r.settle(undefined);
+    this.notify((o) => o.didPush?.(record.entry, previousTop));
+    for (let i = old.length - 1; i >= 0; i--) {
+      const r = old[i]!;
+      this.notify((o) => o.didRemove?.(r.entry, old[i - 1]?.entry ?? null));
+    }
+    this.emit();
+  }
+
+  /** Puts the page of the location on top; answers what it is popped with. */
+  push<R = unknown>(location: string): Promise<R | undefined> {
+    this.diagnostics?.debug(`pushing ${location}`);
+    const { record, done } = this.recordFor(location);
+    this.pushRecord(record);
+    return done as Promise<R | undefined>;
+  }
+
+  /** Replaces the top entry with the page of the location. */
+  pushReplacement(location: string): void {
+    this.diagnostics?.debug(`replacing with ${location}`);
+    const old = this.records.at(-1);
+    if (!old) {
+      void this.push(location);
+      return;
+    }
+    const { record } = this.recordFor(location);
+    this.add(record);
+    this.records = [...this.records.slice(0, -1), record];
+    this.items = [
+      ...this.items.map((i) => (i.entry === old.entry ? { ...i, leaving: true, animateOut: false } : i)),
+      { entry: record.entry, leaving: false, animateOut: false, animateIn: true },
+    ];
+    this.retire(old, transitionMsOf(record.entry.kind));
+    old.settle(undefined);
+    this.notify((o) => o.didReplace?.(record.entry, old.entry));
+    this.emit();
+  }
+
+  canPop(): boolean {
+    return this.records.length > 1;
+  }
+
+  /** Pops the top entry with a result; the bottom entry is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) {
+      this.diagnostics?.debug('nothing to pop');
+      return false;
+    }
+    const record = this.records.at(-1)!;
+    this.records = this.records.slice(0, -1);
+    this.items = this.items.map((i) =>
+      i.entry === record.entry ? { ...i, leaving: true, animateOut: true } : i,
+    );
+    this.retire(record, record.leaveMs);
+    record.settle(result);
+    const below = this.records.at(-1)?.entry ?? null;
+    this.notify((o) => o.didPop?.(record.entry, below));
+    this.emit();
+    return true;
+  }
+
+  /** Pops only the given entry, and only while it is on top. */
+  popEntry(entry: StackEntry, result?: unknown): boolean {
+    if (this.records.at(-1)?.entry !== entry) return false;
+    return this.pop(result);
+  }
+
+  /** Pops until the predicate holds for the top entry; the bottom entry always stays. */
+  popUntil(predicate: (entry: StackEntry) => boolean): void {
+    while (this.canPop() && !predicate(this.records.at(-1)!.entry)) this.pop();
+  }
+
+  /** Takes an entry out of the stack wherever it is, without a transition (modals may animate out). */
+  remove(entry: StackEntry, result?: unknown): boolean {
+    const index = this.records.findIndex((r) => r.entry === entry);
+    if (index < 0) return false;
+    if (this.records.length === 1) {
+      this.diagnostics?.warning('the last page cannot be removed');
+      return false;
+    }
+    const record = this.records[index]!;
+    this.records = this.records.filter((r) => r !== record);
+    if (entry.modal && record.leaveMs > 0) {
+      this.items = this.items.map((i) => (i.entry === entry ? { ...i, leaving: true, animateOut: true } : i));
+      this.retire(record, record.leaveMs);
+    } else {
+      this.retire(record, 0);
+    }
+    record.settle(result);
+    const below = this.records[index - 1]?.entry ?? null;
+    this.notify((o) => o.didRemove?.(entry, below));
+    this.emit();
+    return true;
+  }
+
+  /**
+   * The system back action: the top entry's guards are asked first (the latest first); when none
+   * takes it, the top entry is popped. Answers false when nothing handled it (the bottom page).
+   */
+  back(): boolean {
+    const top = this.records.at(-1);
+    if (!top) return false;
+    for (const guard of [...top.guards].reverse()) {
+      try {
+        if (guard()) return true;
+      } catch (e) {
+        this.diagnostics?.error('back guard failed', e, e instanceof Error ? e.stack : undefined);
+      }
+    }
+    return this.pop();
+  }
+
+  /** Shows a dialog or sheet as a see-through entry; answers the value it is closed with. */
+  showModal<R>(spec: ModalSpec<R>): Promise<R | undefined> {
+    const entry: StackEntry = {
+      id: nextEntryId++,
+      location: null,
+      name: spec.name ?? null,
+      arguments: null,
+      kind: 'seeThrough',
+      modal: true,
+    };
+    const handle: ModalHandle<R> = {
+      entry,
+      close: (result) => {
+        if (this.records.at(-1)?.entry === entry) this.pop(result);
+        else this.remove(entry, result);
+      },
+    };
+    const { record, done } = makeRecord(entry, () => spec.render(handle), Math.max(0, spec.leaveMs ?? 0));
+    this.pushRecord(record);
+    return done as Promise<R | undefined>;
+  }
+
+  /** Registers a back guard on an entry; answers the function that removes it. */
+  addBackGuard(entry: StackEntry, guard: () => boolean): () => void {
+    const record = this.records.find((r) => r.entry === entry);
+    if (!record) return () => {};
+    record.guards.push(guard);
+    return () => {
+      const i = record.guards.indexOf(guard);
+      if (i >= 0) record.guards.splice(i, 1);
+    };
+  }
+
+  /** Whether the entry is still on the stack. */
+  contains(entry: StackEntry): boolean {
+    return this.records.some((r) => r.entry === entry);
+  }
+
+  private pushRecord(record: EntryRecord): void {
+    const previous = this.records.at(-1)?.entry ?? null;
+    const initial = this.records.length === 0 && this.items.length === 0;
+    this.add(record);
+    this.records = [...this.records, record];
+    this.items = [
+      ...this.items,
+      { entry: record.entry, leaving: false, animateOut: false, animateIn: !initial },
+    ];
+    this.notify((o) => o.didPush?.(record.entry, previous));
+    this.emit();
+  }
+
+  private add(record: EntryRecord): void {
+    this.renders.set(record.entry.id, record.render);
+  }
+
+  private recordFor(location: string): { record: EntryRecord; done: Promise<unknown> } {
+    let spec: PageSpec;
+    try {
+      spec = this.resolver(location);
+    } catch (e) {
+      this.diagnostics?.error(`cannot resolve ${location}`, e, e instanceof Error ? e.stack : undefined);
+      spec = unresolved(location);
+    }
+    const entry: StackEntry = {
+      id: nextEntryId++,
+      location,
+      name: spec.name,
+      arguments: spec.arguments,
+      kind: spec.kind,
+      modal: false,
+    };
+    return makeRecord(entry, () => spec.render(), transitionMsOf(spec.kind));
+  }
+
+  /** Drops an entry's guards and, after `ms`, its drawing. */
+  private retire(record: EntryRecord, ms: number): void {
+    record.guards.length = 0;
+    const id = record.entry.id;
+    const drop = () => {
+      this.timers.delete(id);
+      this.renders.delete(id);
+      this.items = this.items.filter((i) => i.entry.id !== id);
+    };
+    if (ms <= 0) {
+      drop();
+      return;
+    }
+    const timer = setTimeout(() => {
+      drop();
+      this.emit();
+    }, ms);
+    this.timers.set(id, timer);
+  }
+
+  private clear(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+    const old = this.records;
+    this.records = [];
+    this.items = [];
+    this.renders.clear();
+    for (const r of old) r.settle(undefined);
+    this.emit();
+  }
+
+  private notify(call: (o: NavigatorObserver) => void): void {
+    for (const o of this.observers) {
+      try {
+        call(o);
+      } catch (e) {
+        this.diagnostics?.error('navigator observer failed', e, e instanceof Error ? e.stack : undefined);
+      }
+    }
+  }
+
+  private emit(): void {
+    this.snapshot = { stack: this.records.map((r) => r.entry), items: this.items };
+    for (const l of [...this.listeners]) l();
+  }
+}
