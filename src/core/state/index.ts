@@ -32,6 +32,7 @@ export {
   notifierProvider,
   Provider,
   provider,
+  type StateOf,
   StreamProvider,
   streamProvider,
 } from './providers';

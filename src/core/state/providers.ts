@@ -108,7 +108,7 @@ class NotifierListenable<N> extends Listenable<N> {
 }
 
 /** Watching it gives the state; watching `.notifier` gives the notifier instance. */
-export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+export class NotifierProvider<N extends Notifier<S>, S = StateOf<N>> extends ProviderBase<S> {
   readonly notifier: Listenable<N>;
 
   constructor(
@@ -142,7 +142,10 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
   }
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+/** The state type of a notifier class. */
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+export function notifierProvider<N extends Notifier<S>, S = StateOf<N>>(
   create: () => N,
   o?: ProviderOptions<S>,
 ): NotifierProvider<N, S> {
