@@ -1,4 +1,4 @@
-import { ControlInputError, type Fault, type FaultSpec, type FaultTable, parseFaultSpec } from './faults';
+import { ControlInputError, type Fault, type FaultRule, type FaultTable, parseFaultRule } from './faults';
 import { accessTokenHeader, refreshTokenHeader } from './http';
 import {
   type FirmwareFileMode,
@@ -269,6 +269,9 @@ export class SimBackendControl {
     if (o.file !== undefined && !firmwareFileModes.includes(o.file)) {
       throw new ControlInputError(`file must be one of ${firmwareFileModes.join(', ')}`);
     }
+    if (o.content !== undefined && !(o.content instanceof Uint8Array)) {
+      throw new ControlInputError('content must be bytes (use contentBase64 over HTTP)');
+    }
     let content = o.content;
     if (content === undefined && o.contentBase64 !== undefined) {
       content = Buffer.from(text(o.contentBase64, 'contentBase64'), 'base64');
@@ -342,8 +345,8 @@ export class SimBackendControl {
     this.state.requests.length = 0;
   }
 
-  injectFault(spec: FaultSpec): Fault {
-    return { ...this.faultTable.add(parseFaultSpec(spec)) };
+  injectFault(rule: FaultRule): Fault {
+    return { ...this.faultTable.add(parseFaultRule(rule)) };
   }
 
   removeFault(id: string): boolean {
@@ -415,7 +418,7 @@ const controlCalls: Record<string, ControlCall> = {
   requests: (c, a) =>
     c.requests({ revealSecrets: flag(a.revealSecrets), ...(a.path ? { path: String(a.path) } : {}) }),
   clearRequests: (c) => c.clearRequests(),
-  injectFault: (c, a) => c.injectFault(a as unknown as FaultSpec),
+  injectFault: (c, a) => c.injectFault(a as unknown as FaultRule),
   removeFault: (c, a) => c.removeFault(text(a.id, 'id')),
   clearFaults: (c) => c.clearFaults(),
   faults: (c) => c.faults(),

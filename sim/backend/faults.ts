@@ -7,7 +7,7 @@ import type { Reply } from './http';
  * `malformedJson` answer in place of the route (with `headers` added); with only `delayMs` the route
  * answers as usual. `times` makes the fault apply to that many requests, after which it is gone.
  */
-export interface FaultSpec {
+export interface FaultRule {
   route: string;
   method?: string;
   status?: number;
@@ -20,7 +20,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: string;
   /** Requests it still applies to; null for no limit. */
   remaining: number | null;
@@ -35,62 +35,62 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** Checks a fault given from outside (the control API over HTTP). */
-export function parseFaultSpec(input: unknown): FaultSpec {
+export function parseFaultRule(input: unknown): FaultRule {
   if (!isRecord(input)) throw new ControlInputError('fault must be an object');
   const { route, method, status, body, html, malformedJson, delayMs, reset, headers, times } = input;
   if (typeof route !== 'string' || !route.startsWith('/'))
     throw new ControlInputError('route must be a path');
-  const spec: FaultSpec = { route };
+  const rule: FaultRule = { route };
   if (method !== undefined) {
     if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) throw new ControlInputError('bad method');
-    spec.method = method.toUpperCase();
+    rule.method = method.toUpperCase();
   }
   if (status !== undefined) {
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
       throw new ControlInputError('status must be an integer from 200 to 599');
     }
-    spec.status = status;
+    rule.status = status;
   }
-  if (body !== undefined) spec.body = body;
+  if (body !== undefined) rule.body = body;
   if (html !== undefined) {
     if (typeof html !== 'boolean' && typeof html !== 'string') throw new ControlInputError('bad html');
-    spec.html = html;
+    rule.html = html;
   }
   if (malformedJson !== undefined) {
     if (typeof malformedJson !== 'boolean') throw new ControlInputError('bad malformedJson');
-    spec.malformedJson = malformedJson;
+    rule.malformedJson = malformedJson;
   }
   if (delayMs !== undefined) {
     if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > 600_000) {
       throw new ControlInputError('delayMs must be 0 to 600000');
     }
-    spec.delayMs = delayMs;
+    rule.delayMs = delayMs;
   }
   if (reset !== undefined) {
     if (typeof reset !== 'boolean') throw new ControlInputError('bad reset');
-    spec.reset = reset;
+    rule.reset = reset;
   }
   if (headers !== undefined) {
     if (!isRecord(headers) || !Object.values(headers).every((v) => typeof v === 'string')) {
       throw new ControlInputError('headers must map names to texts');
     }
-    spec.headers = headers as Record<string, string>;
+    rule.headers = headers as Record<string, string>;
   }
   if (times !== undefined) {
     if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
       throw new ControlInputError('times must be a positive integer');
     }
-    spec.times = times;
+    rule.times = times;
   }
-  return spec;
+  return rule;
 }
 
 export class FaultTable {
   private readonly faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, id: `fault-${this.nextId++}`, remaining: spec.times ?? null };
+  add(rule: FaultRule): Fault {
+    const fault: Fault = { ...rule, id: `fault-${this.nextId++}`, remaining: rule.times ?? null };
     this.faults.push(fault);
     return fault;
   }
@@ -128,7 +128,7 @@ function matches(f: Fault, method: string, path: string): boolean {
 }
 
 /** The reply a fault answers with, or undefined when the route answers itself. */
-export function faultReply(f: FaultSpec): Reply | undefined {
+export function faultReply(f: FaultRule): Reply | undefined {
   const headers = f.headers ? { headers: f.headers } : {};
   if (f.html !== undefined && f.html !== false) {
     const page =
@@ -161,7 +161,7 @@ export function faultReply(f: FaultSpec): Reply | undefined {
   return undefined;
 }
 
-export function faultKind(f: FaultSpec): string {
+export function faultKind(f: FaultRule): string {
   if (f.reset) return 'reset';
   if (f.html !== undefined && f.html !== false) return 'html';
   if (f.malformedJson) return 'malformedJson';

@@ -263,8 +263,8 @@ describe('faults', () => {
     [{ route: '/v1/user/me', delayMs: -1 }],
     [{ route: '/v1/user/me', times: 0 }],
     [{ route: '/v1/user/me', headers: { a: 1 } }],
-  ])('refuses the malformed fault %j', (spec) => {
-    expect(() => sim.control.injectFault(spec as never)).toThrow();
+  ])('refuses the malformed fault %j', (rule) => {
+    expect(() => sim.control.injectFault(rule as never)).toThrow();
   });
 });
 

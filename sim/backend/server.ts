@@ -16,7 +16,7 @@ import {
 import { type LoggedRequest, SimBackendState } from './state';
 
 export { SimBackendControl } from './control';
-export type { Fault, FaultSpec } from './faults';
+export type { Fault, FaultRule } from './faults';
 
 const bodyLimit = 8 * 1024 * 1024;
 
