@@ -11,7 +11,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 try {
   const sim = await startSimBackend({ port, host });
-  console.log(`Harlo sim backend listening on ${sim.url} (also api.localhost, config.localhost:${sim.port})`);
+  console.log(`Harlo sim backend listening on ${sim.url} (api.localhost, config.localhost: same port)`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
