@@ -18,6 +18,7 @@ export { createDemoPlatform } from './demo';
 export { type CmdMatch, type HeadsetFaults, type MalformedKind, noFaults } from './faults';
 export { SimLog, type SimLogEntry, type SimLogKind } from './log';
 export { firmwareCheckValue, md5 } from './md5';
+export { RawCentral } from './rawCentral';
 export { type SimAdvertiser, SimBlePlatform, type SimBlePlatformOptions } from './SimBlePlatform';
 export {
   type AncLevel,
