@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, type PageSpec } from './navigator';
+import { PageStack, useBackGuard, usePageEntry } from './PageStack';
+
+let deferred: { resolve: () => void } | undefined;
+
+function SlowSavePage({ label }: { label: string }) {
+  const { popSelf } = usePageEntry();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        new Promise<void>((resolve) => {
+          deferred = { resolve };
+        }).then(() => popSelf('saved'));
+      }}
+    >
+      save {label}
+    </button>
+  );
+}
+
+function GuardedPage() {
+  const [refuse, setRefuse] = useState(true);
+  const [count, setCount] = useState(0);
+  useBackGuard(() => {
+    setCount((c) => c + 1);
+    return true;
+  }, refuse);
+  return (
+    <button type="button" onClick={() => setRefuse(false)}>
+      guarded {count}
+    </button>
+  );
+}
+
+const pages: Record<string, { kind: PageSpec['kind']; page: () => React.ReactNode }> = {
+  '/home': { kind: 'fade', page: () => <div>home page</div> },
+  '/a': { kind: 'default', page: () => <div>page a</div> },
+  '/b': { kind: 'default', page: () => <div>page b</div> },
+  '/slow': { kind: 'default', page: () => <SlowSavePage label="slow" /> },
+  '/guarded': { kind: 'default', page: () => <GuardedPage /> },
+  '/list': { kind: 'seeThrough', page: () => <div>device list</div> },
+};
+
+function resolve(location: string): PageSpec {
+  const p = pages[location] ?? { kind: 'default', page: () => <div>unknown</div> };
+  return { kind: p.kind, name: location, arguments: {}, render: p.page };
+}
+
+const frameOf = (text: string) => screen.getByText(text).closest('[data-page-frame]') as HTMLElement;
+
+describe('PageStack', () => {
+  let nav: AppNavigator;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    nav = new AppNavigator();
+    nav.configure({ resolve, initialLocation: '/home' });
+    render(<PageStack navigator={nav} />);
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    deferred = undefined;
+  });
+
+  it('keeps covered pages mounted and lets only the top one take input', () => {
+    act(() => void nav.push('/a'));
+    act(() => void nav.push('/b'));
+    expect(frameOf('home page').hasAttribute('inert')).toBe(true);
+    expect(frameOf('page a').hasAttribute('inert')).toBe(true);
+    expect(frameOf('page b').hasAttribute('inert')).toBe(false);
+    expect(frameOf('page a').style.pointerEvents).toBe('none');
+    act(() => nav.pop());
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.queryByText('page b')).toBeNull();
+    expect(frameOf('page a').hasAttribute('inert')).toBe(false);
+  });
+
+  it('a covered default page dims under a default page, a fade page never dims', () => {
+    act(() => void nav.push('/a'));
+    expect(frameOf('home page').style.opacity).toBe('1');
+    act(() => void nav.push('/b'));
+    expect(frameOf('page a').style.opacity).toBe('0.5');
+    act(() => void nav.push('/list'));
+    expect(frameOf('page b').style.opacity).toBe('1');
+    act(() => nav.pop());
+    expect(frameOf('page b').style.opacity).toBe('1');
+    expect(frameOf('page a').style.opacity).toBe('0.5');
+    act(() => nav.pop());
+    expect(frameOf('page a').style.opacity).toBe('1');
+  });
+
+  it('a default page slides in from the trailing edge and out again', () => {
+    act(() => void nav.push('/a'));
+    expect(frameOf('page a').style.transform).toBe('translateX(0)');
+    expect(frameOf('page a').style.transition).toContain('cubic-bezier(0.42, 0, 0.58, 1)');
+    act(() => nav.pop());
+    expect(frameOf('page a').style.transform).toBe('translateX(100%)');
+    expect(frameOf('page a').dataset.leaving).toBe('');
+  });
+
+  it('an async action that ends after its page has left pops nothing else', async () => {
+    act(() => void nav.push('/a'));
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = nav.push('/slow');
+    });
+    fireEvent.click(screen.getByText('save slow'));
+    act(() => nav.pop());
+    await act(async () => {
+      deferred!.resolve();
+    });
+    expect(nav.stack.map((e) => e.location)).toEqual(['/home', '/a']);
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('popSelf answers the push while its page is on top', async () => {
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = nav.push('/slow');
+    });
+    fireEvent.click(screen.getByText('save slow'));
+    await act(async () => {
+      deferred!.resolve();
+    });
+    await expect(answer).resolves.toBe('saved');
+    expect(nav.stack.map((e) => e.location)).toEqual(['/home']);
+  });
+
+  it('a back guard takes the back while enabled; once disabled back pops the page', () => {
+    act(() => void nav.push('/guarded'));
+    act(() => void nav.back());
+    expect(screen.getByText('guarded 1')).toBeTruthy();
+    expect(nav.stack).toHaveLength(2);
+    fireEvent.click(screen.getByText('guarded 1'));
+    act(() => void nav.back());
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('a modal is drawn see-through over the page and told when it is leaving', () => {
+    function Sheet({ close }: { close: (r: string) => void }) {
+      const { leaving, isTop } = usePageEntry();
+      return (
+        <button type="button" onClick={() => close('picked')}>
+          sheet {leaving ? 'leaving' : 'shown'} {isTop ? 'top' : 'covered'}
+        </button>
+      );
+    }
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = nav.showModal<string>({ leaveMs: 250, render: (h) => <Sheet close={h.close} /> });
+    });
+    expect(frameOf('sheet shown top').style.background).toBe('transparent');
+    expect(frameOf('home page').hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByText('sheet shown top'));
+    expect(screen.getByText('sheet leaving covered')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(250));
+    expect(screen.queryByText(/^sheet/)).toBeNull();
+    return expect(answer).resolves.toBe('picked');
+  });
+
+  it('hooks used outside a page of the stack fail clearly', () => {
+    function Stray() {
+      usePageEntry();
+      return null;
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Stray />)).toThrow('usePageEntry used outside a page of the page stack');
+  });
+});
