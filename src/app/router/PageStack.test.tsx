@@ -37,6 +37,20 @@ function GuardedPage() {
   );
 }
 
+function Sheet({ close }: { close: (r: string) => void }) {
+  const { leaving, isTop } = usePageEntry();
+  return (
+    <button type="button" onClick={() => close('picked')}>
+      sheet {leaving ? 'leaving' : 'shown'} {isTop ? 'top' : 'covered'}
+    </button>
+  );
+}
+
+function Stray() {
+  usePageEntry();
+  return null;
+}
+
 const pages: Record<string, { kind: PageSpec['kind']; page: () => React.ReactNode }> = {
   '/home': { kind: 'fade', page: () => <div>home page</div> },
   '/a': { kind: 'default', page: () => <div>page a</div> },
@@ -144,14 +158,6 @@ describe('PageStack', () => {
   });
 
   it('a modal is drawn see-through over the page and told when it is leaving', () => {
-    function Sheet({ close }: { close: (r: string) => void }) {
-      const { leaving, isTop } = usePageEntry();
-      return (
-        <button type="button" onClick={() => close('picked')}>
-          sheet {leaving ? 'leaving' : 'shown'} {isTop ? 'top' : 'covered'}
-        </button>
-      );
-    }
     let answer: Promise<string | undefined> | undefined;
     act(() => {
       answer = nav.showModal<string>({ leaveMs: 250, render: (h) => <Sheet close={h.close} /> });
@@ -166,10 +172,6 @@ describe('PageStack', () => {
   });
 
   it('hooks used outside a page of the stack fail clearly', () => {
-    function Stray() {
-      usePageEntry();
-      return null;
-    }
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Stray />)).toThrow('usePageEntry used outside a page of the page stack');
   });
