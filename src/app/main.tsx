@@ -1,4 +1,28 @@
-// Start-up; replaced by the real start-up sequence.
+// The entry point.
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { appLogger } from '../core/log';
+import { ProviderScope } from '../core/state';
+import { loadCapacitorPreferences } from '../platform/preferences/capacitor';
+import { loadLocalStoragePreferences } from '../platform/preferences/local';
+import { pickSystemUi } from '../platform/system';
+import { AppRoot } from './AppRoot';
+import { startApp } from './startup';
 
-createRoot(document.getElementById('root')!).render(<div>Harlo Club</div>);
+async function main(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  await startApp({
+    system: await pickSystemUi(),
+    loadPreferences: async () => (native ? loadCapacitorPreferences() : loadLocalStoragePreferences()),
+    root: () => (
+      <ProviderScope overrides={[]}>
+        <AppRoot />
+      </ProviderScope>
+    ),
+    render: (root) => createRoot(document.getElementById('root')!).render(root),
+  });
+}
+
+main().catch((e: unknown) =>
+  appLogger.fatal('start-up failure', e, e instanceof Error ? e.stack : undefined),
+);

@@ -1,0 +1,22 @@
+// The persisted answer to the agreement: false until the user accepts it.
+import { runCatching } from '../core/helpers';
+import { appLogger } from '../core/log';
+import { appAgreementKey } from '../core/prefs';
+import { Notifier, notifierProvider } from '../core/state';
+
+export class AppAgreement extends Notifier<boolean> {
+  build(): boolean {
+    this.listenSelf((prev, next) => {
+      if (prev === undefined) return;
+      appAgreementKey.set(next).catch((e: unknown) => {
+        appLogger.error('write appAgreement failure', e, e instanceof Error ? e.stack : undefined);
+      });
+    });
+    // A stored value of another type reads as not accepted.
+    return runCatching('read appAgreement', () => appAgreementKey.get()) ?? false;
+  }
+}
+
+export const appAgreementProvider = notifierProvider(() => new AppAgreement(), {
+  name: 'appAgreementProvider',
+});

@@ -1,0 +1,53 @@
+// Start-up: platform preparation, the preference store, then the root component.
+import type { ReactNode } from 'react';
+import { appLogger } from '../core/log';
+import { Prefs } from '../core/prefs';
+import type { PreferenceStore } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { type SystemUi, setSystemUi } from '../platform/system';
+import { appRouter } from './appRouter';
+
+export interface StartupDeps {
+  system: SystemUi;
+  loadPreferences(): Promise<PreferenceStore>;
+  /** Runs the root component; called once, last. */
+  render(root: ReactNode): void;
+  /** The root component to run, given once the preference store is loaded. */
+  root(): ReactNode;
+}
+
+function logFailure(what: string) {
+  return (e: unknown) => appLogger.error(`${what} failure`, e, e instanceof Error ? e.stack : undefined);
+}
+
+/**
+ * Each step finishes before the next: the native splash screen stays up (the splash page removes
+ * it), portrait-up only, edge-to-edge, the preference store, then the root component.
+ */
+export async function startApp(deps: StartupDeps): Promise<void> {
+  const { system } = deps;
+  setSystemUi(system);
+  // A platform that refuses the lock or the bar mode still runs the app.
+  await system.lockPortrait().catch(logFailure('lock orientation'));
+  await system.enableEdgeToEdge().catch(logFailure('edge-to-edge'));
+  try {
+    Prefs.instance = await deps.loadPreferences();
+  } catch (e) {
+    // Run on an empty store rather than not at all; what is stored stays untouched.
+    logFailure('load preferences')(e);
+    Prefs.instance = new MemoryPreferences();
+  }
+
+  const navigator = appRouter(system.initialLocation());
+  system.onBack(() => {
+    if (!navigator.back()) system.backOnRootPage().catch(logFailure('leave app'));
+  });
+  const showLocation = () => {
+    const location = navigator.currentLocation;
+    if (location !== null) system.showLocation(location);
+  };
+  navigator.subscribe(showLocation);
+  showLocation();
+
+  deps.render(deps.root());
+}

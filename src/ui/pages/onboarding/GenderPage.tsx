@@ -1,0 +1,6 @@
+// Placeholder until the page is built.
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function GenderPage() {
+  return <PlaceholderPage route="/onboarding/gender" name="GenderPage" />;
+}

@@ -1,0 +1,6 @@
+// Placeholder until the page is built.
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function PermissionPage() {
+  return <PlaceholderPage route="/onboarding/permission" name="PermissionPage" />;
+}
