@@ -213,6 +213,8 @@ describe('watch and rebuild', () => {
   it('rejects a circular watch', () => {
     const selfish: Provider<number> = provider((ref) => ref.watch(selfish) + 1, { name: 'selfish' });
     expect(() => container.read(selfish)).toThrow(/Circular dependency/);
+    const reader: Provider<number> = provider((ref) => ref.read(reader));
+    expect(() => container.read(reader)).toThrow(/Circular dependency/);
   });
 
   it('rebuilds on invalidateSelf', () => {

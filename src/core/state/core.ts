@@ -401,7 +401,13 @@ class Element<T> implements ElementHandle<T> {
       return n;
     }
     const r = this.result;
-    if (!r) throw new Error(`${this.name} has not been built`);
+    if (!r) {
+      throw new Error(
+        this.building
+          ? `Circular dependency: ${this.name} was read while building`
+          : `${this.name} has not been built`,
+      );
+    }
     if (!r.ok) throw r.error;
     return r.value;
   }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Notifier,
@@ -90,5 +91,20 @@ describe('React bindings', () => {
     view.unmount();
     act(() => vi.runAllTimers());
     expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its container through the double effects of strict mode', () => {
+    vi.useFakeTimers();
+    render(
+      <StrictMode>
+        <ProviderScope>
+          <Text id="text" />
+          <Button />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    act(() => vi.runAllTimers());
+    act(() => screen.getByText('inc').click());
+    expect(screen.getByTestId('text').textContent).toBe('plain 1');
   });
 });
