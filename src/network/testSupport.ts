@@ -1,0 +1,50 @@
+// Shared set-up for the network tests: a simulated backend on a free port and a client for it.
+import type { LookupAddress } from 'node:dns';
+import { type SimBackend, startSimBackend } from '../../sim/backend/server';
+import { FixedAppInfo } from '../platform/appInfo';
+import { MemorySecureStorage } from '../platform/secureStorage';
+import { ApiClient } from './ApiClient';
+
+export const testPackage = { version: '2.1.0', buildNumber: '210', packageName: 'harlo.varnel' };
+export const testPhone = { sdkLevel: 34, manufacturer: 'Acme', model: 'Phone 9' };
+
+/** Resolves every host name to the loopback address, as a browser does for *.localhost. */
+export function loopbackLookup(
+  _hostname: string,
+  options: { all?: boolean },
+  cb: (err: Error | null, address: string | LookupAddress[], family?: number) => void,
+): void {
+  if (options.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
+  else cb(null, '127.0.0.1', 4);
+}
+
+export interface TestBackend {
+  sim: SimBackend;
+  client: ApiClient;
+  storage: MemorySecureStorage;
+  appInfo: FixedAppInfo;
+  /** http://<label>.localhost:<port>, reachable through the loopback lookup. */
+  hostUrl(label: string): string;
+}
+
+export async function startTestBackend(o: { baseUrl?: (port: number) => string } = {}): Promise<TestBackend> {
+  const sim = await startSimBackend({ port: 0 });
+  const storage = new MemorySecureStorage();
+  const appInfo = new FixedAppInfo({ ...testPackage }, { ...testPhone });
+  const client = new ApiClient({
+    baseUrl: o.baseUrl?.(sim.port) ?? sim.url,
+    secureStorage: storage,
+    appInfo,
+    transport: { lookup: loopbackLookup },
+  });
+  return { sim, client, storage, appInfo, hostUrl: (label) => `http://${label}.localhost:${sim.port}` };
+}
+
+/** Signs an account up on the backend and answers its tokens. */
+export function seedTokens(sim: SimBackend, phoneNumber: string, o: { accessSec?: number } = {}) {
+  sim.control.seedAccount({ phoneNumber });
+  return sim.control.issueTokens({ phoneNumber, ...o });
+}
+
+/** Lets queued microtasks and a macrotask run (asynchronous stream delivery). */
+export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
