@@ -138,10 +138,8 @@ describe('a bud drops out', () => {
     await flush();
     headset.restoreBud();
     await flush();
-    expect(central.hexFrames()).toEqual([
-      '0x00280300070e0100010355' + '0003',
-      '0x01280300070e010101035' + '5c903',
-    ]);
+    // tags 14 (TWS connected) and 1 (power: left 85, right 0 or 73 charging, box 3)
+    expect(central.hexFrames()).toEqual(['0x00280300080e01000103550003', '0x01280300080e0101010355c903']);
   });
 });
 
