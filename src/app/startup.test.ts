@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Prefs } from '../core/prefs';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemorySystemUi, systemUi } from '../platform/system';
+import { resetAppRouter } from './appRouter';
+import { appNavigator } from './router';
+import { startApp } from './startup';
+
+class OrderedSystemUi extends MemorySystemUi {
+  constructor(
+    private readonly order: string[],
+    initialLocation?: string,
+  ) {
+    super(initialLocation);
+  }
+  override async lockPortrait() {
+    this.order.push('lockPortrait');
+  }
+  override async enableEdgeToEdge() {
+    this.order.push('enableEdgeToEdge');
+  }
+}
+
+describe('startApp', () => {
+  beforeEach(() => resetAppRouter());
+  afterEach(() => {
+    Prefs.instance = new MemoryPreferences();
+  });
+
+  it('locks the orientation, goes edge-to-edge and loads the preferences before it renders', async () => {
+    const order: string[] = [];
+    const store = new MemoryPreferences({ appAgreement: true });
+    const system = new OrderedSystemUi(order);
+    await startApp({
+      system,
+      loadPreferences: async () => {
+        order.push('loadPreferences');
+        return store;
+      },
+      root: () => {
+        order.push(Prefs.instance === store ? 'root (preferences loaded)' : 'root (too early)');
+        return null;
+      },
+      render: () => order.push('render'),
+    });
+    expect(order).toEqual([
+      'lockPortrait',
+      'enableEdgeToEdge',
+      'loadPreferences',
+      'root (preferences loaded)',
+      'render',
+    ]);
+    expect(systemUi()).toBe(system);
+    expect(system.splashHidden).toBe(false);
+    expect(appNavigator.stack.map((e) => e.location)).toEqual(['/']);
+  });
+
+  it('a platform that refuses the lock or the store still starts, on an empty store', async () => {
+    const system = new MemorySystemUi();
+    system.lockPortrait = () => Promise.reject(new Error('not supported'));
+    let rendered = false;
+    await startApp({
+      system,
+      loadPreferences: () => Promise.reject(new Error('unreadable')),
+      root: () => null,
+      render: () => {
+        rendered = true;
+      },
+    });
+    expect(rendered).toBe(true);
+    expect(Prefs.instance.keys()).toEqual([]);
+  });
+
+  it('the system back pops the top page; on the bottom page it goes to the platform', async () => {
+    const system = new MemorySystemUi('/home');
+    await startApp({
+      system,
+      loadPreferences: async () => new MemoryPreferences(),
+      root: () => null,
+      render: () => {},
+    });
+    void appNavigator.push('/setting');
+    expect(system.location).toBe('/setting');
+    system.pressBack();
+    expect(appNavigator.stack.map((e) => e.location)).toEqual(['/home']);
+    expect(system.location).toBe('/home');
+    expect(system.calls).not.toContain('backOnRootPage');
+    system.pressBack();
+    expect(appNavigator.stack.map((e) => e.location)).toEqual(['/home']);
+    expect(system.calls).toContain('backOnRootPage');
+  });
+});
