@@ -47,8 +47,12 @@ async function connect(o: SimHeadsetOptions = {}) {
 async function run<T>(p: Promise<T>, ms = 1_000): Promise<{ value?: T; error?: unknown }> {
   const o: { value?: T; error?: unknown } = {};
   const settled = p.then(
-    (value) => void (o.value = value),
-    (error: unknown) => void (o.error = error),
+    (value) => {
+      o.value = value;
+    },
+    (error: unknown) => {
+      o.error = error;
+    },
   );
   await vi.advanceTimersByTimeAsync(ms);
   await settled;
