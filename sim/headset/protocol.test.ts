@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFY_CHARACTERISTIC, PROTOCOL_SERVICE } from './constants';
+import type { SimHeadset } from './SimHeadset';
 import { flush, openLink, rig } from './testkit';
 
 beforeEach(() => {
@@ -101,7 +102,7 @@ async function settle0(central: import('./rawCentral').RawCentral) {
 }
 
 describe('set commands', () => {
-  it.each([
+  it.each<[string, string, string, (h: SimHeadset) => boolean]>([
     ['noise-control mode', '00 2c 01 00 01 02', '0c 01 02 11 01 00', (h) => h.noiseControl === 'transparent'],
     ['noise-cancelling level', '00 30 01 00 01 02', '0c 01 00 11 01 02', (h) => h.ancLevel === 'light'],
     [
@@ -112,23 +113,20 @@ describe('set commands', () => {
     ],
     ['rename', '00 2d 01 00 03 61 62 63', '03 03 61 62 63', (h) => h.bluetoothName === 'abc'],
     ['clear listening minutes', '00 2b 01 00 00', '40 04 00 00 00 00', (h) => h.listeningMinutes === 0],
-  ] as const)(
-    '%s: acknowledges with 0, changes the state and pushes 0x28',
-    async (_, frame, pushed, changed) => {
-      const { central, headset } = rig({ listeningMinutes: 12 });
-      await openLink(central);
-      await central.write(frame);
-      await flush();
-      const cmd = frame.slice(3, 5);
-      expect(central.hexFrames()).toEqual([
-        `0x00${cmd}02000100`,
-        compact(
-          `01 28 03 00 ${(pushed.replace(/\s/g, '').length / 2).toString(16).padStart(2, '0')} ${pushed}`,
-        ),
-      ]);
-      expect(changed(headset)).toBe(true);
-    },
-  );
+  ])('%s: acknowledges with 0, changes the state and pushes 0x28', async (_, frame, pushed, changed) => {
+    const { central, headset } = rig({ listeningMinutes: 12 });
+    await openLink(central);
+    await central.write(frame);
+    await flush();
+    const cmd = frame.slice(3, 5);
+    expect(central.hexFrames()).toEqual([
+      `0x00${cmd}02000100`,
+      compact(
+        `01 28 03 00 ${(pushed.replace(/\s/g, '').length / 2).toString(16).padStart(2, '0')} ${pushed}`,
+      ),
+    ]);
+    expect(changed(headset)).toBe(true);
+  });
 
   it.each([
     ['a mode out of range', '00 2c 01 00 01 05'],
