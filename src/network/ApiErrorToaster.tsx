@@ -1,5 +1,6 @@
 // Shows the server's text of every HTTP error reply as a toast; replies with a success status are never shown.
 import { type ReactNode, useEffect } from 'react';
+import { appLogger } from '../core/log';
 import { showAppToast } from '../ui/kit/toast';
 import { ApiClient } from './ApiClient';
 import type { ApiResponseEvent } from './apiResponse';
@@ -15,7 +16,12 @@ export function ApiErrorToaster({ children, client }: { children?: ReactNode; cl
   useEffect(() => {
     const sub = (client ?? ApiClient.instance).responseEvents.subscribe((event) => {
       const text = errorToastText(event);
-      if (text !== undefined) showAppToast(text);
+      if (text === undefined) return;
+      try {
+        showAppToast(text);
+      } catch (e) {
+        appLogger.error('Show server error toast failed', e, e instanceof Error ? e.stack : undefined);
+      }
     });
     return () => sub.unsubscribe();
   }, [client]);

@@ -1,5 +1,4 @@
 // Shared set-up for the network tests: a simulated backend on a free port and a client for it.
-import type { LookupAddress } from 'node:dns';
 import { type SimBackend, startSimBackend } from '../../sim/backend/server';
 import { FixedAppInfo } from '../platform/appInfo';
 import { MemorySecureStorage } from '../platform/secureStorage';
@@ -9,14 +8,10 @@ export const testPackage = { version: '2.1.0', buildNumber: '210', packageName: 
 export const testPhone = { sdkLevel: 34, manufacturer: 'Acme', model: 'Phone 9' };
 
 /** Resolves every host name to the loopback address, as a browser does for *.localhost. */
-export function loopbackLookup(
-  _hostname: string,
-  options: { all?: boolean },
-  cb: (err: Error | null, address: string | LookupAddress[], family?: number) => void,
-): void {
-  if (options.all) cb(null, [{ address: '127.0.0.1', family: 4 }]);
-  else cb(null, '127.0.0.1', 4);
-}
+export const loopbackLookup = async (_hostname: string, _options: object) => ({
+  address: '127.0.0.1',
+  family: 4 as const,
+});
 
 export interface TestBackend {
   sim: SimBackend;

@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { MemorySecureStorage } from '../platform/secureStorage';
+import { showAppToast } from '../ui/kit/toast';
+import { ApiClient } from './ApiClient';
+import { ApiErrorToaster } from './ApiErrorToaster';
+import { ApiResponse } from './apiResponse';
+import { settle } from './testSupport';
+
+vi.mock('../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
+
+const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9', secureStorage: new MemorySecureStorage() });
+const publish = (body: Record<string, unknown>, silent: boolean) =>
+  client.parseResponse({ data: body, status: silent ? 200 : 400 } as never, ApiResponse.fromJson, silent);
+
+describe('ApiErrorToaster', () => {
+  it('toasts the texts of error replies while it is on the screen, and nothing else', async () => {
+    const view = render(<ApiErrorToaster client={client}>page</ApiErrorToaster>);
+    expect(view.container.textContent).toBe('page');
+    publish({ error: '服务器错误' }, false);
+    publish({ toast: '请稍后再试' }, false);
+    publish({ error: '成功也不提示' }, true);
+    publish({ message: 'internal' }, false);
+    await settle();
+    expect(vi.mocked(showAppToast).mock.calls).toEqual([['服务器错误'], ['请稍后再试']]);
+    view.unmount();
+    publish({ error: '离开后' }, false);
+    await settle();
+    expect(showAppToast).toHaveBeenCalledTimes(2);
+  });
+});
