@@ -139,12 +139,8 @@ export class ApiClient {
       validateStatus: (s) => s >= 200 && s < 300,
       maxRedirects: 5,
       method: 'get',
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-      transformResponse: [
-        function (this: AxiosRequestConfig, data: unknown, headers: unknown) {
-          return decodeJsonBody(data, headers);
-        },
-      ],
+      transitional: { clarifyTimeoutError: true },
+      transformResponse: [(data: unknown, headers: unknown) => decodeJsonBody(data, headers)],
       sensitiveHeaders: secretHeaders,
       redact: [...secretHeaders, 'data'],
       adapter: createHttpConnection(),
