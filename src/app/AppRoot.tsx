@@ -40,8 +40,10 @@ export function AppRoot() {
 /** The plain surface that holds the page area (the phone-sized column in a wide window). */
 function AppSurface({ children }: { children: ReactNode }) {
   return (
-    <div className="harlo-surface" style={{ background: appTheme.colors.pageBackground }}>
-      {children}
+    <div className="harlo-backdrop">
+      <div className="harlo-surface" style={{ background: appTheme.colors.pageBackground }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -110,6 +110,19 @@ describe('PageStack', () => {
     expect(frameOf('page a').style.opacity).toBe('1');
   });
 
+  it('pages beneath an opaque page are painted only while it enters, and under see-through pages', () => {
+    act(() => void nav.push('/a'));
+    expect(frameOf('home page').style.visibility).toBe('');
+    act(() => vi.advanceTimersByTime(300));
+    expect(frameOf('home page').style.visibility).toBe('hidden');
+    act(() => void nav.push('/list'));
+    act(() => vi.advanceTimersByTime(300));
+    expect(frameOf('page a').style.visibility).toBe('');
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(frameOf('home page').style.visibility).toBe('');
+  });
+
   it('a default page slides in from the trailing edge and out again', () => {
     act(() => void nav.push('/a'));
     expect(frameOf('page a').style.transform).toBe('translateX(0)');

@@ -71,11 +71,13 @@ export function useBackGuard(handler: () => boolean, enabled = true): void {
   }, [navigator, entry, enabled]);
 }
 
+// Behind the pages: a dimmed page darkens over it.
 const stackStyle: CSSProperties = {
   position: 'relative',
   width: '100%',
   height: '100%',
   overflow: 'hidden',
+  background: '#000000',
 };
 
 export interface PageStackProps {
@@ -104,6 +106,7 @@ export function PageStack({ navigator, pageBackground = '#F3F3F3' }: PageStackPr
           item={item}
           isTop={item.entry === top && !item.leaving}
           dimmed={isDimmed(items, index)}
+          hidden={isHidden(items, index)}
           rtl={rtl}
           background={pageBackground}
         />
@@ -123,11 +126,21 @@ function isDimmed(items: readonly DisplayItem[], index: number): boolean {
   return false;
 }
 
+/** Pages beneath an opaque page that has finished entering are not painted. */
+function isHidden(items: readonly DisplayItem[], index: number): boolean {
+  for (let i = index + 1; i < items.length; i++) {
+    const above = items[i]!;
+    if (!above.leaving && !above.entering && above.entry.kind !== 'seeThrough') return true;
+  }
+  return false;
+}
+
 interface PageFrameProps {
   navigator: AppNavigator;
   item: DisplayItem;
   isTop: boolean;
   dimmed: boolean;
+  hidden: boolean;
   rtl: boolean;
   background: string;
 }
@@ -137,6 +150,7 @@ const PageFrame = memo(function PageFrame({
   item,
   isTop,
   dimmed,
+  hidden,
   rtl,
   background,
 }: PageFrameProps) {
@@ -156,6 +170,7 @@ const PageFrame = memo(function PageFrame({
   );
   const shown = entered && !(item.leaving && item.animateOut);
   const style = frameStyle(item.entry.kind, shown, dimmed, rtl, background, isTop);
+  if (hidden) style.visibility = 'hidden';
   return (
     <div
       ref={ref}

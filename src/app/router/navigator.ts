@@ -57,6 +57,8 @@ export interface DisplayItem {
   readonly animateOut: boolean;
   /** Plays the enter transition; false for the initial entry. */
   readonly animateIn: boolean;
+  /** True while the enter transition runs; an opaque page hides the pages beneath it only once it is in. */
+  readonly entering: boolean;
 }
 
 export interface NavigatorSnapshot {
@@ -124,6 +126,7 @@ export class AppNavigator {
   private records: EntryRecord[] = [];
   private items: DisplayItem[] = [];
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly enterTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<() => void>();
   private resolver: LocationResolver = unresolved;
   private observers: readonly NavigatorObserver[] = [];
@@ -189,7 +192,7 @@ export class AppNavigator {
     this.records = [record];
     this.items = [
       ...this.items.map((i) => (i.leaving ? i : { ...i, leaving: true, animateOut: false })),
-      { entry: record.entry, leaving: false, animateOut: false, animateIn: !initial },
+      this.enteringItem(record, !initial),
     ];
     const coverMs = transitionMsOf(record.entry.kind);
     for (const r of old) this.retire(r, coverMs);
@@ -223,7 +226,7 @@ export class AppNavigator {
     this.records = [...this.records.slice(0, -1), record];
     this.items = [
       ...this.items.map((i) => (i.entry === old.entry ? { ...i, leaving: true, animateOut: false } : i)),
-      { entry: record.entry, leaving: false, animateOut: false, animateIn: true },
+      this.enteringItem(record, true),
     ];
     this.retire(old, transitionMsOf(record.entry.kind));
     old.settle(undefined);
@@ -348,12 +351,26 @@ export class AppNavigator {
     const initial = this.records.length === 0 && this.items.length === 0;
     this.add(record);
     this.records = [...this.records, record];
-    this.items = [
-      ...this.items,
-      { entry: record.entry, leaving: false, animateOut: false, animateIn: !initial },
-    ];
+    this.items = [...this.items, this.enteringItem(record, !initial)];
     this.notify((o) => o.didPush?.(record.entry, previous));
     this.emit();
+  }
+
+  /** The drawing of a new entry; its enter transition is over after the page kind's duration. */
+  private enteringItem(record: EntryRecord, animateIn: boolean): DisplayItem {
+    const ms = animateIn ? transitionMsOf(record.entry.kind) : 0;
+    const id = record.entry.id;
+    if (ms > 0) {
+      this.enterTimers.set(
+        id,
+        setTimeout(() => {
+          this.enterTimers.delete(id);
+          this.items = this.items.map((i) => (i.entry.id === id ? { ...i, entering: false } : i));
+          this.emit();
+        }, ms),
+      );
+    }
+    return { entry: record.entry, leaving: false, animateOut: false, animateIn, entering: ms > 0 };
   }
 
   private add(record: EntryRecord): void {
@@ -385,6 +402,8 @@ export class AppNavigator {
     const id = record.entry.id;
     const drop = () => {
       this.timers.delete(id);
+      clearTimeout(this.enterTimers.get(id));
+      this.enterTimers.delete(id);
       this.renders.delete(id);
       this.items = this.items.filter((i) => i.entry.id !== id);
     };
@@ -400,8 +419,9 @@ export class AppNavigator {
   }
 
   private clear(): void {
-    for (const t of this.timers.values()) clearTimeout(t);
+    for (const t of [...this.timers.values(), ...this.enterTimers.values()]) clearTimeout(t);
     this.timers.clear();
+    this.enterTimers.clear();
     const old = this.records;
     this.records = [];
     this.items = [];
