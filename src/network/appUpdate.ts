@@ -48,13 +48,13 @@ export async function runAppUpdateCheck(
 }
 
 /** The home page's hook: runs the check once, after the first build. */
-export function useAppUpdatePrompt(): void {
+export function useAppUpdatePrompt(check?: () => Promise<LatestAppVersion | undefined>): void {
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    runAppUpdateCheck().catch((e: unknown) => {
+    runAppUpdateCheck(check).catch((e: unknown) => {
       appLogger.error('check app version failure', e, e instanceof Error ? e.stack : undefined);
     });
-  }, []);
+  }, [check]);
 }
