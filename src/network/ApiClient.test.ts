@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 const user = { id: 'u1', createdAt: 'c', updatedAt: 'u' };
-const fault = (route: string, spec: Record<string, unknown>) => t.sim.control.injectFault({ route, ...spec });
+const fault = (route: string, shape: Record<string, unknown>) => t.sim.control.injectFault({ route, ...shape });
 const me = () => client.getRequest('/v1/user/me', LoginResponse.fromJson);
 const send = () => client.postRequest('/v1/user/cancel/apply', {}, ApiResponse.fromJson);
 
@@ -66,8 +66,8 @@ describe('outcomes of one call', () => {
     ['malformed JSON', { status: 200, malformedJson: true }],
     ['a list', { status: 200, body: [user] }],
     ['a reply without data', { status: 200, body: { success: true } }],
-  ])('a success status with %s fails with ResponseParseException and publishes nothing', async (_n, spec) => {
-    fault('/v1/user/me', spec);
+  ])('a success status with %s fails with ResponseParseException and publishes nothing', async (_n, shape) => {
+    fault('/v1/user/me', shape);
     const o = await outcome(me);
     expect(o.error).toBeInstanceOf(ResponseParseException);
     expect(o.events).toEqual([]);
@@ -103,8 +103,8 @@ describe('outcomes of one call', () => {
     ['malformed JSON', { status: 500, malformedJson: true }],
     ['a body that is not an envelope', { status: 500, body: { error: 5 } }],
     ['no body', { status: 500, body: '' }],
-  ])('an error status with %s fails with ResponseParseException and toasts nothing', async (_n, spec) => {
-    fault('/v1/user/me', spec);
+  ])('an error status with %s fails with ResponseParseException and toasts nothing', async (_n, shape) => {
+    fault('/v1/user/me', shape);
     const o = await outcome(me);
     expect(o.error).toBeInstanceOf(ResponseParseException);
     expect(o.events).toEqual([]);
