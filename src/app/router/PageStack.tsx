@@ -42,8 +42,7 @@ function useEntryContext(hook: string): EntryContextValue {
 /** The page (or modal) entry that this component is drawn in. */
 export function usePageEntry(): PageEntryState {
   const { navigator, entry, leaving } = useEntryContext('usePageEntry');
-  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const isTop = snapshot.stack.at(-1) === entry;
+  const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.top === entry);
   return useMemo(
     () => ({
       entry,
