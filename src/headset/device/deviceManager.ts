@@ -1,0 +1,218 @@
+// Owns the one connected headset: connects (one attempt per headset), publishes it, drops it when
+// its link or the adapter goes down, and disconnects.
+
+import { BehaviorSubject, EMPTY, type Observable, of, Subject, type Subscription } from 'rxjs';
+import { switchMap } from 'rxjs/operators';
+import { createLogger, type Logger } from '../../core/log';
+import { HeadsetApi } from '../../network/services';
+import { showAppToast } from '../../ui/kit/toast';
+import { BleStateError } from '../ble/bleClient';
+import type { BleController } from '../ble/bleController';
+import type { DeviceIdentifier } from '../identity';
+import { ActiveDevice, type FirmwareImageSource } from './activeDevice';
+
+/** An attempt in progress: its callers share `result`. */
+interface PendingAttempt {
+  identifier: DeviceIdentifier;
+  result: Promise<ActiveDevice>;
+  fail(error: unknown): void;
+  /** Set when the manager was disposed: the attempt closes what it built and publishes nothing. */
+  abandoned: boolean;
+}
+
+export interface DeviceManagerDeps {
+  /** The backend service of the headsets (default: the process-wide one). */
+  headsetApi?: () => HeadsetApi;
+  /** A new firmware downloader for each device. */
+  createFirmwareDownloader?: () => FirmwareImageSource;
+}
+
+// Replaced by the firmware downloader once it is wired in.
+const pendingDownloader: FirmwareImageSource = {
+  downloadFirmware: () => Promise.reject(new Error('firmware download is not available')),
+};
+
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
+
+export class DeviceManagerDisposedError extends BleStateError {
+  constructor() {
+    super('device manager disposed');
+  }
+}
+
+export class DeviceManager {
+  readonly logger: Logger = createLogger('DeviceManager');
+  /** The current device or none; new listeners get the current value at once. */
+  readonly activeDevice: Observable<ActiveDevice | undefined>;
+  /** (identifier, connecting) at the start and end of every attempt; nothing is kept. */
+  readonly connectingEvents: Observable<readonly [DeviceIdentifier, boolean]>;
+
+  private readonly current = new BehaviorSubject<ActiveDevice | undefined>(undefined);
+  private readonly connecting = new Subject<readonly [DeviceIdentifier, boolean]>();
+  private readonly pending = new Map<string, PendingAttempt>();
+  private readonly watches: Subscription[] = [];
+  private readonly headsetApi: () => HeadsetApi;
+  private readonly createFirmwareDownloader: () => FirmwareImageSource;
+  private disposed = false;
+
+  constructor(
+    readonly controller: BleController,
+    deps: DeviceManagerDeps = {},
+  ) {
+    this.headsetApi = deps.headsetApi ?? (() => HeadsetApi.instance);
+    this.createFirmwareDownloader = deps.createFirmwareDownloader ?? (() => pendingDownloader);
+    this.activeDevice = this.current.asObservable();
+    this.connectingEvents = this.connecting.asObservable();
+
+    this.watches.push(
+      this.current.pipe(switchMap((d) => (d ? d.connection.isConnected : of(false)))).subscribe({
+        next: (connected) => {
+          if (connected) return;
+          this.logger.info('Found device is not connected');
+          this.disconnect();
+        },
+        error: (e: unknown) => this.logger.error('Link watch failure', e, stackOf(e)),
+      }),
+      this.current.pipe(switchMap((d) => (d ? d.deviceInfo : EMPTY))).subscribe({
+        next: (info) => this.logger.debug(`Updated: ${info}`),
+        error: (e: unknown) => this.logger.error('Device info watch failure', e, stackOf(e)),
+      }),
+    );
+  }
+
+  /** The current device, or undefined. */
+  get currentDevice(): ActiveDevice | undefined {
+    return this.current.value;
+  }
+
+  /**
+   * Connects a headset. With dialogs (not silent) the readiness check explains what is missing;
+   * silently, missing readiness ends the call quietly. Answers the connected device, or undefined
+   * when readiness was refused; fails with the attempt's failure (toasted "连接失败" unless silent).
+   */
+  async connect(identifier: DeviceIdentifier, silent = false): Promise<ActiveDevice | undefined> {
+    if (silent) {
+      if (!(await this.controller.checkBleReadySilently())) return undefined;
+      if (!(await this.controller.isBonded())) return undefined;
+    } else {
+      if (!(await this.controller.ensureBluetoothAvailable())) return undefined;
+      if (!(await this.controller.requestBond())) return undefined;
+    }
+    try {
+      return await this.connectDevice(identifier);
+    } catch (e) {
+      if (!silent) showAppToast('连接失败');
+      throw e;
+    }
+  }
+
+  /**
+   * The attempt proper. A call for a headset that is already being connected joins that attempt;
+   * a call for the headset that is already current answers it as it is.
+   */
+  connectDevice(identifier: DeviceIdentifier): Promise<ActiveDevice> {
+    this.logger.info(`Try connect to ${identifier}`);
+    if (this.disposed) return Promise.reject(new DeviceManagerDisposedError());
+    const active = this.current.value;
+    if (active?.identifier.equals(identifier)) return Promise.resolve(active);
+    const key = identifier.hashKey();
+    const joined = this.pending.get(key);
+    if (joined) return joined.result;
+
+    let settle!: { resolve(d: ActiveDevice): void; reject(e: unknown): void };
+    const result = new Promise<ActiveDevice>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    let settled = false;
+    const attempt: PendingAttempt = {
+      identifier,
+      result,
+      abandoned: false,
+      fail: (e) => {
+        if (settled) return;
+        settled = true;
+        settle.reject(e);
+      },
+    };
+    this.pending.set(key, attempt);
+    this.connecting.next([identifier, true]);
+
+    this.runAttempt(attempt).then(
+      (device) => {
+        if (this.pending.get(key) === attempt) this.pending.delete(key);
+        if (!settled) {
+          settled = true;
+          settle.resolve(device);
+        }
+        this.connecting.next([identifier, false]);
+      },
+      (e: unknown) => {
+        if (this.pending.get(key) === attempt) this.pending.delete(key);
+        attempt.fail(e);
+        if (!attempt.abandoned) {
+          this.logger.error(`Connect failure of ${identifier}`, e, stackOf(e));
+          this.connecting.next([identifier, false]);
+        }
+      },
+    );
+    return result;
+  }
+
+  private async runAttempt(attempt: PendingAttempt): Promise<ActiveDevice> {
+    const connection = await this.controller.createBleService(attempt.identifier);
+    if (attempt.abandoned) {
+      // The manager went away while the link came up: take the link down again.
+      await connection.close().catch((e: unknown) => this.logger.error('Close failure', e, stackOf(e)));
+      throw new DeviceManagerDisposedError();
+    }
+    let device: ActiveDevice;
+    try {
+      device = new ActiveDevice(
+        connection,
+        this.headsetApi(),
+        this.createFirmwareDownloader(),
+        attempt.identifier,
+      );
+    } catch (e) {
+      await connection.close().catch((ce: unknown) => this.logger.error('Close failure', ce, stackOf(ce)));
+      throw e;
+    }
+    const previous = this.current.value;
+    if (previous) this.closeDevice(previous);
+    this.current.next(device);
+    return device;
+  }
+
+  /** Drops and closes the current device, if any; does not wait for the close. */
+  disconnect(): void {
+    const device = this.current.value;
+    if (!device) return;
+    this.logger.info(`Disconnect from ${device.identifier}`);
+    this.current.next(undefined);
+    this.closeDevice(device);
+  }
+
+  private closeDevice(device: ActiveDevice): void {
+    device
+      .close()
+      .catch((e: unknown) => this.logger.error(`Close failure of ${device.identifier}`, e, stackOf(e)));
+  }
+
+  /**
+   * Disconnects the current device and ends the streams. Attempts still running fail at once
+   * and close their link when it comes up.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.disconnect();
+    for (const w of this.watches.splice(0)) w.unsubscribe();
+    for (const attempt of this.pending.values()) {
+      attempt.abandoned = true;
+      attempt.fail(new DeviceManagerDisposedError());
+    }
+    this.pending.clear();
+    this.current.complete();
+    this.connecting.complete();
+  }
+}
