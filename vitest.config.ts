@@ -8,7 +8,6 @@ export default defineConfig({
     environment: 'node',
     // component tests opt in with: // @vitest-environment jsdom
     setupFiles: ['./vitest.setup.ts'],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
     testTimeout: 15000,
   },
 });
