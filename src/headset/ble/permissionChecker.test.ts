@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Permission, PermissionStatus, SimPermissionAnswer } from '../../platform/permissions';
+import { showConfirmDialog } from '../../ui/kit/dialogs';
+import { showAppToast } from '../../ui/kit/toast';
+import { simRig } from '../device/testSupport';
+import { BleController } from './bleController';
+import { bluetoothPermissions, PermissionChecker, refusedPermissions } from './permissionChecker';
+
+vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
+vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
+
+const confirm = vi.mocked(showConfirmDialog);
+const toast = vi.mocked(showAppToast);
+let consoleLines: string[];
+
+beforeEach(() => {
+  refusedPermissions.clear();
+  confirm.mockReset();
+  toast.mockReset();
+  consoleLines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    consoleLines.push(String(line));
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const dialogTitles = () => confirm.mock.calls.map(([o]) => o.title);
+
+type Row = {
+  statuses: [PermissionStatus, PermissionStatus, PermissionStatus];
+  adapter: 'on' | 'off';
+  confirms: boolean;
+  answer?: SimPermissionAnswer;
+  result: boolean;
+  dialog: string | null;
+  requested: Permission[][];
+  adapterAfter: 'on' | 'off';
+  toasted: boolean;
+};
+
+describe('ensureBluetoothAvailable', () => {
+  const g = 'granted' as const;
+  const d = 'denied' as const;
+  it.each<[string, Row]>([
+    [
+      'ready',
+      {
+        statuses: [g, g, g],
+        adapter: 'on',
+        confirms: true,
+        result: true,
+        dialog: null,
+        requested: [],
+        adapterAfter: 'on',
+        toasted: false,
+      },
+    ],
+    [
+      'adapter off, user switches it on',
+      {
+        statuses: [g, g, g],
+        adapter: 'off',
+        confirms: true,
+        result: false,
+        dialog: '开启蓝牙功能',
+        requested: [],
+        adapterAfter: 'on',
+        toasted: false,
+      },
+    ],
+    [
+      'adapter off, user cancels',
+      {
+        statuses: [g, g, g],
+        adapter: 'off',
+        confirms: false,
+        result: false,
+        dialog: '开启蓝牙功能',
+        requested: [],
+        adapterAfter: 'off',
+        toasted: false,
+      },
+    ],
+    [
+      'scan missing, user grants',
+      {
+        statuses: [d, g, g],
+        adapter: 'on',
+        confirms: true,
+        answer: 'grant',
+        result: false,
+        dialog: '请求使用权限',
+        requested: [['bluetoothScan']],
+        adapterAfter: 'on',
+        toasted: false,
+      },
+    ],
+    [
+      'scan missing, user cancels the dialog',
+      {
+        statuses: [d, g, g],
+        adapter: 'on',
+        confirms: false,
+        result: false,
+        dialog: '请求使用权限',
+        requested: [],
+        adapterAfter: 'on',
+        toasted: false,
+      },
+    ],
+    [
+      'two missing and adapter off, user denies',
+      {
+        statuses: [g, d, d],
+        adapter: 'off',
+        confirms: true,
+        answer: 'deny',
+        result: false,
+        dialog: '请求使用权限',
+        requested: [['bluetoothConnect', 'location']],
+        adapterAfter: 'off',
+        toasted: true,
+      },
+    ],
+    [
+      'limited counts as held',
+      {
+        statuses: ['limited', g, 'limited'],
+        adapter: 'on',
+        confirms: true,
+        result: true,
+        dialog: null,
+        requested: [],
+        adapterAfter: 'on',
+        toasted: false,
+      },
+    ],
+  ])('%s', async (_name, row) => {
+    const rig = simRig({ ble: { adapter: row.adapter } });
+    bluetoothPermissions.forEach((p, i) => {
+      rig.permissions.setStatus(p, row.statuses[i]!);
+      if (row.answer) rig.permissions.answerWith(p, row.answer);
+    });
+    confirm.mockResolvedValue(row.confirms);
+
+    await expect(new BleController().ensureBluetoothAvailable()).resolves.toBe(row.result);
+    expect(dialogTitles()).toEqual(row.dialog === null ? [] : [row.dialog]);
+    expect(rig.permissions.requests).toEqual(row.requested);
+    expect(rig.ble.adapterState).toBe(row.adapterAfter);
+    expect(toast).toHaveBeenCalledTimes(row.toasted ? 1 : 0);
+    if (row.toasted) expect(toast).toHaveBeenCalledWith('权限被拒绝');
+  });
+
+  it('shows the texts of the two dialogs', async () => {
+    const rig = simRig({ ble: { adapter: 'off' } });
+    confirm.mockResolvedValue(false);
+    const controller = new BleController();
+    await controller.ensureBluetoothAvailable();
+    rig.permissions.setStatus('location', 'denied');
+    await controller.ensureBluetoothAvailable();
+    expect(confirm.mock.calls.map(([o]) => o)).toEqual([
+      {
+        title: '开启蓝牙功能',
+        content:
+          '为了提供完整的应用体验，我们需要您开启蓝牙功能。请在设置中启用蓝牙，以便我们为您提供更好的服务。',
+        confirmText: '打开蓝牙',
+      },
+      {
+        title: '请求使用权限',
+        content: '为了确保蓝牙功能的正常运行并提高连接的准确性，我们需要您的蓝牙和定位权限。',
+        confirmText: '去授权',
+      },
+    ]);
+  });
+
+  it('stops the permission check at the first missing permission', async () => {
+    const rig = simRig();
+    rig.permissions.setAll('denied');
+    await expect(new BleController().checkPermissions()).resolves.toBe(false);
+    expect(consoleLines).toEqual(['checkPermission Permission.bluetoothScan PermissionStatus.denied']);
+  });
+});
+
+describe('a permission refused for good', () => {
+  it('is not requested again: the settings dialog is offered instead', async () => {
+    const rig = simRig();
+    rig.permissions.setStatus('bluetoothScan', 'denied');
+    rig.permissions.answerWith('bluetoothScan', 'denyForever');
+    confirm.mockResolvedValue(true);
+    const controller = new BleController();
+
+    await controller.ensureBluetoothAvailable();
+    expect(refusedPermissions).toEqual(new Set(['bluetoothScan']));
+    expect(toast).toHaveBeenCalledWith('权限被拒绝');
+    expect(rig.permissions.requests).toHaveLength(1);
+
+    confirm.mockClear();
+    consoleLines.length = 0;
+    await expect(controller.ensureBluetoothAvailable()).resolves.toBe(false);
+    await vi.waitFor(() => expect(rig.permissions.settingsOpened).toBe(1));
+    expect(rig.permissions.requests).toHaveLength(1);
+    expect(confirm.mock.calls.map(([o]) => o)).toEqual([
+      { title: '请求使用权限', content: expect.any(String), confirmText: '去授权' },
+      { title: '请求权限', content: '蓝牙扫描权限已被拒绝，请前往设置页开启。' },
+    ]);
+    expect(consoleLines).toEqual([
+      'checkPermission Permission.bluetoothScan PermissionStatus.permanentlyDenied',
+      'requestPermissions [Permission.bluetoothScan, Permission.bluetoothConnect, Permission.location], {Permission.bluetoothScan}',
+      'checkPermission Permission.bluetoothScan PermissionStatus.permanentlyDenied',
+      'checkPermission Permission.bluetoothConnect PermissionStatus.granted',
+      'checkPermission Permission.location PermissionStatus.granted',
+      'permissionsToRequest: [Permission.bluetoothScan]',
+      'requestPermission show dialog for Permission.bluetoothScan',
+    ]);
+  });
+
+  it('counts as held again once granted in the system settings, without a restart', async () => {
+    const rig = simRig();
+    rig.permissions.setStatus('bluetoothScan', 'permanentlyDenied');
+    confirm.mockResolvedValue(false);
+    await expect(PermissionChecker.requestPermissions(bluetoothPermissions)).resolves.toBe(false);
+    expect(refusedPermissions.has('bluetoothScan')).toBe(true);
+    expect(rig.permissions.requests).toEqual([]);
+
+    // The system reports it as merely denied again: it still counts as refused for good.
+    rig.permissions.setStatus('bluetoothScan', 'denied');
+    await expect(PermissionChecker.permissionStatus('bluetoothScan')).resolves.toBe('permanentlyDenied');
+
+    rig.permissions.setStatus('bluetoothScan', 'granted');
+    await expect(new BleController().ensureBluetoothAvailable()).resolves.toBe(true);
+    expect(refusedPermissions.size).toBe(0);
+  });
+
+  it('logs the request and its result', async () => {
+    const rig = simRig();
+    rig.permissions.setStatus('location', 'denied');
+    rig.permissions.answerWith('location', 'denyForever');
+    await expect(PermissionChecker.requestPermissions(['location', 'microphone'])).resolves.toBe(false);
+    expect(consoleLines.at(-1)).toBe(
+      'requestPermissions result {Permission.location: PermissionStatus.permanentlyDenied}',
+    );
+    expect(refusedPermissions).toEqual(new Set(['location']));
+  });
+});

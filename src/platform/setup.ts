@@ -1,0 +1,138 @@
+// The platform services of a run: the phone's over Capacitor, or simulated peers for the browser.
+
+import { BEACON_COMPANY_ID, installSimControls, PROTOCOL_SERVICE, type SimControls } from '../../sim/headset';
+import { SimBlePlatform, type SimBlePlatformOptions } from '../../sim/headset/SimBlePlatform';
+import { SimHeadset, type SimHeadsetOptions } from '../../sim/headset/SimHeadset';
+import { createCapacitorAudioService, SimAudioService } from './audio';
+import { createCapacitorBlePlatform } from './ble';
+import { createCapacitorCacheFiles, MemoryCacheFiles } from './files';
+import { createCapacitorLifecycle, SimAppLifecycle } from './lifecycle';
+import { createCapacitorPermissionService, SimPermissionService } from './permissions';
+import type { PlatformServices } from './registry';
+import { createCapacitorUtilities, SimUtilities } from './utility';
+
+/** The phone's services. */
+export function createNativePlatform(): PlatformServices {
+  return {
+    ble: createCapacitorBlePlatform(),
+    permissions: createCapacitorPermissionService(),
+    audio: createCapacitorAudioService(),
+    lifecycle: createCapacitorLifecycle(),
+    cacheFiles: createCapacitorCacheFiles(),
+    ...createCapacitorUtilities(),
+  };
+}
+
+/** What browser journeys script through `window.__sim`, beside the headsets. */
+export interface SimPlatformControls extends SimControls {
+  readonly permissions: SimPermissionService;
+  readonly audio: SimAudioService;
+  readonly lifecycle: SimAppLifecycle;
+  readonly utilities: SimUtilities;
+  readonly cacheFiles: MemoryCacheFiles;
+}
+
+export interface SimulatedPlatform extends PlatformServices {
+  ble: SimBlePlatform;
+  permissions: SimPermissionService;
+  audio: SimAudioService;
+  lifecycle: SimAppLifecycle;
+  cacheFiles: MemoryCacheFiles;
+  readonly utilities: SimUtilities;
+  readonly controls: SimPlatformControls;
+}
+
+export interface SimulatedPlatformOptions {
+  /** The headsets nearby (default: a Lumo and a Tarvo). */
+  headsets?: SimHeadsetOptions[];
+  /** Add the other makers' devices that share the service (default true). */
+  otherAdvertisers?: boolean;
+  ble?: SimBlePlatformOptions;
+  /** Where `__sim` goes: default `window` when there is one; null installs nowhere. */
+  controlsTarget?: Record<string, unknown> | null;
+  /** The document whose visibility drives the lifecycle (default: the global one). */
+  document?: Document | null;
+}
+
+export const defaultSimHeadsets: readonly SimHeadsetOptions[] = Object.freeze([
+  {
+    model: 'lumo',
+    classicAddress: 'A4:C1:38:10:20:01',
+    remoteId: 'D3:5A:10:20:30:01',
+    listeningMinutes: 42,
+    latencyMs: 20,
+  },
+  {
+    model: 'tarvo',
+    classicAddress: 'A4:C1:38:10:20:03',
+    remoteId: 'D3:5A:10:20:30:03',
+    firmwareVersion: '2.0.1',
+    latencyMs: 20,
+  },
+]);
+
+function addOtherAdvertisers(ble: SimBlePlatform): void {
+  // Another maker's earbuds on the same service.
+  ble.addAdvertiser({
+    remoteId: 'E1:00:00:00:00:01',
+    name: 'SoundCore Q30',
+    serviceUuids: [PROTOCOL_SERVICE],
+    manufacturerData: new Map([[0x004c, Uint8Array.of(2, 21, 1, 2, 3)]]),
+  });
+  // A device that uses the same company code with a beacon too short to read.
+  ble.addAdvertiser({
+    remoteId: 'E1:00:00:00:00:02',
+    name: 'Lumo by HARLO',
+    serviceUuids: [PROTOCOL_SERVICE],
+    manufacturerData: new Map([[BEACON_COMPANY_ID, Uint8Array.of(1, 1, 1, 2, 3)]]),
+  });
+  ble.addAdvertiser({ remoteId: 'E1:00:00:00:00:03', name: null, connectable: false });
+}
+
+function followVisibility(lifecycle: SimAppLifecycle, doc: Document): void {
+  const update = () => lifecycle.set(doc.visibilityState === 'visible' ? 'resumed' : 'hidden');
+  update();
+  doc.addEventListener('visibilitychange', update);
+}
+
+/**
+ * Simulated headsets nearby and scriptable ports for the adapter, permissions, audio outputs,
+ * lifecycle and the small services; the controls go on `window.__sim`.
+ */
+export function createSimulatedPlatform(o: SimulatedPlatformOptions = {}): SimulatedPlatform {
+  const ble = new SimBlePlatform(o.ble);
+  for (const h of o.headsets ?? defaultSimHeadsets) ble.addHeadset(new SimHeadset(h));
+  if (o.otherAdvertisers ?? true) addOtherAdvertisers(ble);
+
+  const permissions = new SimPermissionService('granted');
+  const audio = new SimAudioService();
+  const lifecycle = new SimAppLifecycle();
+  const doc = o.document === undefined ? (globalThis.document ?? null) : o.document;
+  if (doc) followVisibility(lifecycle, doc);
+  const utilities = new SimUtilities();
+  utilities.useFileInput = doc !== null;
+  const cacheFiles = new MemoryCacheFiles();
+
+  const target =
+    o.controlsTarget === undefined
+      ? ((globalThis as unknown as { window?: Record<string, unknown> }).window ?? null)
+      : o.controlsTarget;
+  const extra = { permissions, audio, lifecycle, utilities, cacheFiles };
+  const controls: SimPlatformControls = Object.assign(installSimControls(target ?? {}, ble), extra);
+
+  return {
+    ble,
+    permissions,
+    audio,
+    lifecycle,
+    cacheFiles,
+    keepAwake: utilities.keepAwake,
+    haptics: utilities.haptics,
+    clipboard: utilities.clipboard,
+    appExit: utilities.appExit,
+    filePicker: utilities.filePicker,
+    connectivity: utilities.connectivity,
+    utilities,
+    controls,
+  };
+}
