@@ -114,7 +114,10 @@ export function AppButton({
   className,
   'aria-label': ariaLabel,
 }: AppButtonProps) {
+  const scoped = useContext(ButtonStyleContext);
   const effective = useResolvedButtonStyle().merge(style);
+  const stable = useRef(effective);
+  if (!stable.current.equals(effective)) stable.current = effective;
   const { opacity, handlers } = usePress(onPressed, 0.3);
   const box = (
     // biome-ignore lint/a11y/useSemanticElements: the label may hold tap targets of its own, which a <button> may not contain
@@ -173,8 +176,13 @@ export function AppButton({
       </span>
     </div>
   );
-  if (!onPressed) return box;
-  return <AppButtonStyleScope style={effective}>{box}</AppButtonStyleScope>;
+  // An enabled button gives its label its own style; a disabled one passes on the style around it.
+  // The provider stays either way, so a change of action keeps the same element (and its press state).
+  return (
+    <ButtonStyleContext.Provider value={onPressed ? stable.current : scoped}>
+      {box}
+    </ButtonStyleContext.Provider>
+  );
 }
 
 export interface AppSpinnerProps {
