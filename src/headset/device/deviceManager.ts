@@ -210,6 +210,7 @@ export class DeviceManager {
     for (const attempt of this.pending.values()) {
       attempt.abandoned = true;
       attempt.fail(new DeviceManagerDisposedError());
+      this.connecting.next([attempt.identifier, false]);
     }
     this.pending.clear();
     this.current.complete();

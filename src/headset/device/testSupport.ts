@@ -2,6 +2,9 @@
 
 import { vi } from 'vitest';
 import type { SimHeadset, SimHeadsetOptions } from '../../../sim/headset/SimHeadset';
+import type { Override } from '../../core/state';
+import { HeadsetIdentifier, HeadsetProfile, type OtaVersion } from '../../network/models';
+import type { HeadsetApi } from '../../network/services';
 import { setPlatform } from '../../platform/registry';
 import {
   createSimulatedPlatform,
@@ -9,6 +12,10 @@ import {
   type SimulatedPlatformOptions,
 } from '../../platform/setup';
 import { DeviceIdentifier, DeviceModel } from '../identity';
+import type { OtaUpgrade } from '../ota/values';
+import type { FirmwareImageSource } from './activeDevice';
+import { DeviceManager, type DeviceManagerDeps } from './deviceManager';
+import { bleControllerProvider, deviceManagerProvider } from './providers';
 
 export const lumoOptions: SimHeadsetOptions = {
   model: 'lumo',
@@ -69,3 +76,62 @@ export async function settle<T>(p: Promise<T>, ms = 60_000): Promise<T> {
 
 export const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
+/** A headset backend in memory that records its calls in order. */
+export class FakeHeadsetApi {
+  readonly calls: string[] = [];
+  /** Minutes added per headset classic address. */
+  readonly minutes = new Map<string, number>();
+  addFailure: Error | null = null;
+  profileFailure: Error | null = null;
+  /** While set, getCurrent and addListeningMinutes wait for it. */
+  gate: Promise<void> | null = null;
+  offered: OtaVersion | null = null;
+
+  async getCurrent(identifier: DeviceIdentifier): Promise<HeadsetProfile> {
+    this.calls.push('getCurrent');
+    await this.gate;
+    if (this.profileFailure) throw this.profileFailure;
+    return new HeadsetProfile(
+      new HeadsetIdentifier(identifier.btAddress, 'h1', identifier.model),
+      'h1',
+      this.minutes.get(identifier.btAddress) ?? 0,
+      'u1',
+    );
+  }
+
+  async addListeningMinutes(identifier: DeviceIdentifier, minutes: number): Promise<void> {
+    this.calls.push(`add ${minutes}`);
+    await this.gate;
+    if (this.addFailure) throw this.addFailure;
+    this.minutes.set(identifier.btAddress, (this.minutes.get(identifier.btAddress) ?? 0) + minutes);
+  }
+
+  async checkVersion(_identifier: DeviceIdentifier): Promise<OtaVersion> {
+    this.calls.push('checkVersion');
+    if (!this.offered) throw new Error('no firmware');
+    return this.offered;
+  }
+
+  asApi(): HeadsetApi {
+    return this as unknown as HeadsetApi;
+  }
+}
+
+/** A downloader that answers a fixed image. */
+export function fakeDownloader(upgrade: OtaUpgrade | undefined = undefined): FirmwareImageSource {
+  return { downloadFirmware: async () => upgrade };
+}
+
+export function managerDeps(api: FakeHeadsetApi, downloader = fakeDownloader()): DeviceManagerDeps {
+  return { headsetApi: () => api.asApi(), createFirmwareDownloader: () => downloader };
+}
+
+/** The device manager provider with test dependencies. */
+export function managerOverride(deps: DeviceManagerDeps): Override {
+  return deviceManagerProvider.overrideWith((ref) => {
+    const manager = new DeviceManager(ref.watch(bleControllerProvider), deps);
+    ref.onDispose(() => manager.dispose());
+    return manager;
+  });
+}
