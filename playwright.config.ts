@@ -28,7 +28,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/start.mjs',
+    command: 'node scripts/start.mjs --bypass-lock',
     url: `http://localhost:${appPort}`,
     env: { HARLO_SIM_PORT: String(backendPort), HARLO_APP_PORT: String(appPort) },
     reuseExistingServer: false,

@@ -5,12 +5,19 @@ import { appLogger } from '../core/log';
 import { ProviderScope } from '../core/state';
 import { loadCapacitorPreferences } from '../platform/preferences/capacitor';
 import { loadLocalStoragePreferences } from '../platform/preferences/local';
+import { setPlatform } from '../platform/registry';
 import { pickSystemUi } from '../platform/system';
 import { AppRoot } from './AppRoot';
 import { startApp } from './startup';
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
+  // The simulated peers are loaded only in the browser, never in a phone build.
+  setPlatform(
+    native
+      ? (await import('../platform/native')).createNativePlatform()
+      : (await import('../platform/setup')).createSimulatedPlatform(),
+  );
   await startApp({
     system: await pickSystemUi(),
     loadPreferences: async () => (native ? loadCapacitorPreferences() : loadLocalStoragePreferences()),

@@ -1,10 +1,10 @@
 // What the splash page starts during its 166 ms once the agreement has been accepted.
 import type { Listenable } from '../../core/state';
+import { activeDeviceProvider } from '../../headset/device/providers';
 
 export type ProviderReader = <T>(provider: Listenable<T>) => T;
 
-/**
- * Reads the device chain once so that it is built during the splash (the value is not used).
- * The device providers are wired in here when they land; until then nothing is read.
- */
-export function splashDeviceWarmUp(_read: ProviderReader): void {}
+/** Reads the device chain once so that it is built during the splash (the value is not used). */
+export function splashDeviceWarmUp(read: ProviderReader): void {
+  read(activeDeviceProvider);
+}
