@@ -20,7 +20,9 @@ const toArr = (v) => (Array.isArray(v) ? v : [v]);
 function anim(frames, curve = linear) {
   return {
     a: 1,
-    k: frames.map(([t, v], i) => (i === frames.length - 1 ? { t, s: toArr(v) } : { t, s: toArr(v), ...curve })),
+    k: frames.map(([t, v], i) =>
+      i === frames.length - 1 ? { t, s: toArr(v) } : { t, s: toArr(v), ...curve },
+    ),
   };
 }
 
@@ -37,7 +39,15 @@ const transform = (o = {}) => ({
 const group = (nm, items, tr) => ({ ty: 'gr', nm, it: [...items, transform(tr)] });
 const ellipse = (x, y, w, h = w) => ({ ty: 'el', d: 1, p: fixed([x, y]), s: fixed([w, h]) });
 const fill = (c, opacity = 100) => ({ ty: 'fl', c: fixed(c), o: fixed(opacity), r: 1 });
-const stroke = (c, w, opacity = 100) => ({ ty: 'st', c: fixed(c), o: fixed(opacity), w: fixed(w), lc: 2, lj: 2, ml: 4 });
+const stroke = (c, w, opacity = 100) => ({
+  ty: 'st',
+  c: fixed(c),
+  o: fixed(opacity),
+  w: fixed(w),
+  lc: 2,
+  lj: 2,
+  ml: 4,
+});
 const trim = (s, e) => ({ ty: 'tm', s, e, o: fixed(0), m: 1 });
 
 /** A polyline path, or one with its own keyframed shapes (same point count in each). */
@@ -98,7 +108,8 @@ function shifted(ks, offset) {
  */
 function loopingLayer(nm, shapes, ks, length, phase) {
   const copies = [layer(nm, shapes, { ks: shifted(ks, phase), ip: phase, op: length })];
-  if (phase > 0) copies.push(layer(`${nm} (wrap)`, shapes, { ks: shifted(ks, phase - length), ip: 0, op: phase }));
+  if (phase > 0)
+    copies.push(layer(`${nm} (wrap)`, shapes, { ks: shifted(ks, phase - length), ip: 0, op: phase }));
   return copies;
 }
 

@@ -85,7 +85,8 @@ function ToastLayer({ toast, background }: { toast: ShownToast | null; backgroun
     <div
       aria-live="polite"
       style={{
-        position: 'fixed',
+        // Anchored to the app's surface (the phone-sized column in a wide window).
+        position: 'absolute',
         left: 50,
         right: 50,
         bottom: 80,
