@@ -44,7 +44,7 @@ test('a dialog that cannot be dismissed stays through a barrier tap and the back
   await expect(topPage(page)).toHaveAttribute('data-location', '/dev/uikit');
 });
 
-test('the loading button is busy for its wait and takes no second tap meanwhile', async ({ page }) => {
+test('the loading button is busy while its action runs, then idle again', async ({ page }) => {
   const button = page.getByRole('button', { name: 'Loading 按钮' });
   await button.click();
   await expect(button.getByRole('progressbar')).toBeVisible();
