@@ -2,7 +2,7 @@
 
 import { canonicalKey, describeRecord, type ValueObject } from '../../core/value';
 import type { DeviceRecord } from '../identity';
-import type { DeviceInfo } from '../protocol/deviceInfo';
+import { DeviceInfo } from '../protocol/deviceInfo';
 import type { ActiveDevice } from './activeDevice';
 
 const identities = new WeakMap<object, number>();
@@ -109,3 +109,17 @@ export const DashboardState = {
     return state.visit(v);
   },
 } as const;
+
+/** The connected device with its state (only its identifier until it reports), else the newest remembered one. */
+export function deriveDashboardState(
+  history: readonly DeviceRecord[],
+  device: ActiveDevice | undefined,
+  info: DeviceInfo | undefined,
+): DashboardState {
+  if (device) {
+    const own = info?.identifier.equals(device.identifier) ? info : undefined;
+    return DashboardState.connected(device, own ?? new DeviceInfo({ identifier: device.identifier }));
+  }
+  const newest = history[0];
+  return newest ? DashboardState.disconnected(newest) : DashboardState.empty();
+}
