@@ -3,25 +3,15 @@
 import { BEACON_COMPANY_ID, installSimControls, PROTOCOL_SERVICE, type SimControls } from '../../sim/headset';
 import { SimBlePlatform, type SimBlePlatformOptions } from '../../sim/headset/SimBlePlatform';
 import { SimHeadset, type SimHeadsetOptions } from '../../sim/headset/SimHeadset';
-import { createCapacitorAudioService, SimAudioService } from './audio';
-import { createCapacitorBlePlatform } from './ble';
-import { createCapacitorCacheFiles, MemoryCacheFiles } from './files';
-import { createCapacitorLifecycle, SimAppLifecycle } from './lifecycle';
-import { createCapacitorPermissionService, SimPermissionService } from './permissions';
+import { SimAudioService } from './audio';
+import { MemoryCacheFiles } from './files';
+import { SimAppLifecycle } from './lifecycle';
+import { SimPermissionService } from './permissions';
 import type { PlatformServices } from './registry';
-import { createCapacitorUtilities, SimUtilities } from './utility';
+import { SimUtilities } from './utility';
 
-/** The phone's services. */
-export function createNativePlatform(): PlatformServices {
-  return {
-    ble: createCapacitorBlePlatform(),
-    permissions: createCapacitorPermissionService(),
-    audio: createCapacitorAudioService(),
-    lifecycle: createCapacitorLifecycle(),
-    cacheFiles: createCapacitorCacheFiles(),
-    ...createCapacitorUtilities(),
-  };
-}
+/** The phone's services (see native.ts; the browser build loads this module only). */
+export { createNativePlatform } from './native';
 
 /** What browser journeys script through `window.__sim`, beside the headsets. */
 export interface SimPlatformControls extends SimControls {
