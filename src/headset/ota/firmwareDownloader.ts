@@ -1,0 +1,112 @@
+// Turns the backend's firmware record into an image ready to install: from the firmware cache when a
+// valid copy is there, else downloaded into it; accepted only when its size and MD5 match the record.
+
+import type { AxiosInstance } from 'axios';
+import { md5 } from 'hash-wasm';
+import { appLogger } from '../../core/log';
+import { ApiClient } from '../../network/ApiClient';
+import type { OtaFile, OtaVersion } from '../../network/models';
+import type { CacheFiles } from '../../platform/files';
+import { platform } from '../../platform/registry';
+import type { FirmwareImageSource } from '../device/activeDevice';
+import { OtaUpgrade } from './values';
+
+/** The firmware cache folder inside the application cache directory. */
+export const firmwareCacheFolder = 'ota';
+
+const md5Hex = /^[0-9a-f]{32}$/i;
+
+/**
+ * The cache file of a firmware record, "ota/<hash>.fot", or undefined when the record's hash is not
+ * an MD5 digest (32 hexadecimal digits): such a hash never names a file.
+ */
+export function firmwareFilePath(hash: string): string | undefined {
+  if (!md5Hex.test(hash)) return undefined;
+  return `${firmwareCacheFolder}/${hash.toLowerCase()}.fot`;
+}
+
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
+
+/**
+ * The file's bytes when its length is the record's size and its MD5 digest is the record's hash
+ * (in either case of hexadecimal digits); otherwise undefined, and a file that is there is deleted.
+ */
+export async function verifyFirmwareFile(
+  files: CacheFiles,
+  path: string,
+  file: OtaFile,
+): Promise<Uint8Array | undefined> {
+  if (!(await files.exists(path))) return undefined;
+  try {
+    if ((await files.length(path)) === file.size) {
+      const bytes = await files.read(path);
+      if (bytes.length === file.size && (await md5(bytes)) === file.hash.toLowerCase()) return bytes;
+    }
+  } catch (e) {
+    appLogger.warning(`Ota file unreadable: ${path}`, e, stackOf(e));
+  }
+  try {
+    await files.delete(path);
+  } catch (e) {
+    appLogger.warning(`Ota file not deleted: ${path}`, e, stackOf(e));
+  }
+  return undefined;
+}
+
+function responseBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  throw new TypeError('the firmware download did not answer bytes');
+}
+
+export interface FirmwareDownloaderDeps {
+  /** The HTTP instance of downloads (default: the main instance of the app's client). */
+  http?: () => Pick<AxiosInstance, 'get'>;
+  /** The application cache directory (default: the platform's); its lookup fails without one. */
+  cacheFiles?: () => CacheFiles;
+}
+
+/** Holds no state: each check looks at the cache afresh. */
+export class FirmwareDownloader implements FirmwareImageSource {
+  private readonly http: () => Pick<AxiosInstance, 'get'>;
+  private readonly cacheFiles: () => CacheFiles;
+
+  constructor(deps: FirmwareDownloaderDeps = {}) {
+    this.http = deps.http ?? (() => ApiClient.instance.mainHttp);
+    this.cacheFiles = deps.cacheFiles ?? (() => platform().cacheFiles);
+  }
+
+  /**
+   * The verified image of a record, or undefined when the record has no usable file or the file
+   * does not pass its check after the download. Fails with the failure of the cache lookup or of
+   * the download.
+   */
+  async downloadFirmware(version: OtaVersion): Promise<OtaUpgrade | undefined> {
+    const file = version.file;
+    if (!file) return undefined;
+    const path = firmwareFilePath(file.hash);
+    if (path === undefined) {
+      appLogger.warning(`Ota file hash is not an MD5 digest: ${file.hash}`);
+      return undefined;
+    }
+    const files = this.cacheFiles();
+    const cached = await verifyFirmwareFile(files, path, file);
+    if (cached) return new OtaUpgrade(version.semver, cached, version.changelog);
+
+    appLogger.info(`Ota file start to download, hash=${file.hash} size=${file.size}`);
+    const response = await this.http().get(file.url, { responseType: 'arraybuffer' });
+    await files.write(path, responseBytes(response.data));
+    appLogger.info(`Ota file downloaded to ${path}`);
+
+    const downloaded = await verifyFirmwareFile(files, path, file);
+    return downloaded ? new OtaUpgrade(version.semver, downloaded, version.changelog) : undefined;
+  }
+}
+
+/** The verified image of a record, through a downloader with the default platform and client. */
+export function downloadFirmware(
+  version: OtaVersion,
+  deps?: FirmwareDownloaderDeps,
+): Promise<OtaUpgrade | undefined> {
+  return new FirmwareDownloader(deps).downloadFirmware(version);
+}
