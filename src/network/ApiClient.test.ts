@@ -34,7 +34,8 @@ beforeEach(async () => {
 });
 
 const user = { id: 'u1', createdAt: 'c', updatedAt: 'u' };
-const fault = (route: string, shape: Record<string, unknown>) => t.sim.control.injectFault({ route, ...shape });
+const fault = (route: string, shape: Record<string, unknown>) =>
+  t.sim.control.injectFault({ route, ...shape });
 const me = () => client.getRequest('/v1/user/me', LoginResponse.fromJson);
 const send = () => client.postRequest('/v1/user/cancel/apply', {}, ApiResponse.fromJson);
 
@@ -66,12 +67,15 @@ describe('outcomes of one call', () => {
     ['malformed JSON', { status: 200, malformedJson: true }],
     ['a list', { status: 200, body: [user] }],
     ['a reply without data', { status: 200, body: { success: true } }],
-  ])('a success status with %s fails with ResponseParseException and publishes nothing', async (_n, shape) => {
-    fault('/v1/user/me', shape);
-    const o = await outcome(me);
-    expect(o.error).toBeInstanceOf(ResponseParseException);
-    expect(o.events).toEqual([]);
-  });
+  ])(
+    'a success status with %s fails with ResponseParseException and publishes nothing',
+    async (_n, shape) => {
+      fault('/v1/user/me', shape);
+      const o = await outcome(me);
+      expect(o.error).toBeInstanceOf(ResponseParseException);
+      expect(o.events).toEqual([]);
+    },
+  );
 
   it('a 204 answers success for a plain reply without reading it, and fails a typed one', async () => {
     fault('/v1/user/cancel/apply', { status: 204 });
