@@ -205,7 +205,7 @@ describe('the stored history', () => {
     expect(follow()()).toEqual([]);
     const warning = logs.events.find((e) => e.level === 'warning');
     expect(warning?.message).toBe(`error in runCatching: TransformPrefKey['${key}'] dataFromString`);
-    expect((warning?.error as Error).message).toBe(text);
+    expect(warning?.error).toMatchObject({ message: text });
     expect(stored()).toBe(before);
   });
 
