@@ -9,6 +9,7 @@ import { showAppToast } from '../../ui/kit/toast';
 import { BleStateError } from '../ble/bleClient';
 import type { BleController } from '../ble/bleController';
 import type { DeviceIdentifier } from '../identity';
+import { FirmwareDownloader } from '../ota/firmwareDownloader';
 import { ActiveDevice, type FirmwareImageSource } from './activeDevice';
 
 /** An attempt in progress: its callers share `result`. */
@@ -26,11 +27,6 @@ export interface DeviceManagerDeps {
   /** A new firmware downloader for each device. */
   createFirmwareDownloader?: () => FirmwareImageSource;
 }
-
-// Replaced by the firmware downloader once it is wired in.
-const pendingDownloader: FirmwareImageSource = {
-  downloadFirmware: () => Promise.reject(new Error('firmware download is not available')),
-};
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
@@ -60,7 +56,7 @@ export class DeviceManager {
     deps: DeviceManagerDeps = {},
   ) {
     this.headsetApi = deps.headsetApi ?? (() => HeadsetApi.instance);
-    this.createFirmwareDownloader = deps.createFirmwareDownloader ?? (() => pendingDownloader);
+    this.createFirmwareDownloader = deps.createFirmwareDownloader ?? (() => new FirmwareDownloader());
     this.activeDevice = this.current.asObservable();
     this.connectingEvents = this.connecting.asObservable();
 
