@@ -1,6 +1,128 @@
-// Placeholder until the page is built.
-import { PlaceholderPage } from '../PlaceholderPage';
+// Onboarding of a new account: its gender (optional), then the birthday page.
+import { useState } from 'react';
+import { accountProvider } from '../../../account/account';
+import { appNavigator, usePageEntry } from '../../../app/router';
+import { OnboardingBirthRoute } from '../../../app/routes';
+import { appLogger } from '../../../core/log';
+import { useWatch } from '../../../core/state';
+import { UserGender } from '../../../network/models';
+import { AppIllustrations, type AppSvgAsset } from '../../kit/assets';
+import { assetImage } from '../../kit/assetViews';
+import { AutoLoadingButton, plainButtonCss } from '../../kit/buttons';
+import { AppPage } from '../../kit/scaffold';
+import { useAppColors, useTextStyles } from '../../kit/theme';
+import { showAppToast } from '../../kit/toast';
+import { SkipAction, whileOnTop } from './common';
+
+export const genderLabels: ReadonlyMap<UserGender, string> = new Map([
+  [UserGender.male, '男'],
+  [UserGender.female, '女'],
+  [UserGender.secret, '保密'],
+]);
+
+const artwork: ReadonlyMap<UserGender, { selected: AppSvgAsset; unselected: AppSvgAsset }> = new Map([
+  [
+    UserGender.male,
+    {
+      selected: AppIllustrations.onboardingMaleSelected,
+      unselected: AppIllustrations.onboardingMaleUnselected,
+    },
+  ],
+  [
+    UserGender.female,
+    {
+      selected: AppIllustrations.onboardingFemaleSelected,
+      unselected: AppIllustrations.onboardingFemaleUnselected,
+    },
+  ],
+  [
+    UserGender.secret,
+    {
+      selected: AppIllustrations.onboardingSecretSelected,
+      unselected: AppIllustrations.onboardingSecretUnselected,
+    },
+  ],
+]);
+
+export interface GenderOptionProps {
+  gender: UserGender;
+  selected: boolean;
+  onTap: () => void;
+}
+
+/** One choice: its artwork (which takes the tap) over its label. */
+export function GenderOption({ gender, selected, onTap }: GenderOptionProps) {
+  const colors = useAppColors();
+  const text = useTextStyles();
+  const art = artwork.get(gender)!;
+  const label = genderLabels.get(gender)!;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <button
+        type="button"
+        aria-pressed={selected}
+        aria-label={label}
+        data-gender={gender.word}
+        onClick={onTap}
+        style={{ ...plainButtonCss, width: 88, height: 88, display: 'block' }}
+      >
+        {assetImage(selected ? art.selected : art.unselected, { width: 88, height: 88 })}
+      </button>
+      <div style={{ height: 10 }} />
+      <span style={{ ...text.medium16, color: colors.textPrimary }}>{label}</span>
+    </div>
+  );
+}
+
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
 export function GenderPage() {
-  return <PlaceholderPage route="/onboarding/gender" name="GenderPage" />;
+  const colors = useAppColors();
+  const text = useTextStyles();
+  const { entry } = usePageEntry();
+  const account = useWatch(accountProvider.notifier);
+  const [gender, setGender] = useState(UserGender.secret);
+
+  const toBirthday = () =>
+    whileOnTop(entry, () => appNavigator.pushReplacement(OnboardingBirthRoute.location));
+
+  const next = async () => {
+    try {
+      await account.updateProfile({ gender });
+    } catch (e) {
+      showAppToast('更新出错');
+      appLogger.error('update gender failure', e, stackOf(e));
+      return;
+    }
+    toBirthday();
+  };
+
+  return (
+    <AppPage actions={<SkipAction onTap={toBirthday} />}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '0 24px env(safe-area-inset-bottom)',
+          overflowY: 'auto',
+        }}
+      >
+        <div style={{ height: 24, flex: 'none' }} />
+        <h2 style={{ margin: 0, textAlign: 'left', ...text.semibold24, color: colors.textPrimary }}>
+          你的性别是
+        </h2>
+        <div style={{ height: 48, flex: 'none' }} />
+        <div style={{ display: 'flex', justifyContent: 'space-between', flex: 'none' }}>
+          {UserGender.values.map((g) => (
+            <GenderOption key={g.word} gender={g} selected={g === gender} onTap={() => setGender(g)} />
+          ))}
+        </div>
+        <div style={{ flex: 1 }} />
+        <AutoLoadingButton onPressed={next}>下一步</AutoLoadingButton>
+        <div style={{ height: 16, flex: 'none' }} />
+      </div>
+    </AppPage>
+  );
 }

@@ -1,6 +1,6 @@
 // Shared by the onboarding and login pages: the way home, the small-screen rule and the agreement tick row.
 import { useState, useSyncExternalStore } from 'react';
-import { appNavigator } from '../../../app/router';
+import { appNavigator, type StackEntry } from '../../../app/router';
 import { HomeRoute, WebPrivacyAgreementRoute, WebUserAgreementRoute } from '../../../app/routes';
 import { AppImages } from '../../kit/assets';
 import { svgIcon } from '../../kit/assetViews';
@@ -10,6 +10,11 @@ import { useAppColors, useTextStyles } from '../../kit/theme';
 /** Leaves for the home page: the stack afterwards holds the home page alone. */
 export function goHome(): void {
   appNavigator.go(HomeRoute.location);
+}
+
+/** Runs a navigation that ends a page action only while the page is still on top (it may have been left meanwhile). */
+export function whileOnTop(entry: StackEntry, navigate: () => void): void {
+  if (appNavigator.top === entry) navigate();
 }
 
 /** Screens lower than 600 show smaller illustrations (600 itself is not small). */
@@ -133,5 +138,26 @@ export function AgreementRow({ ticked }: { ticked: BoolNotifier }) {
         {svgIcon(checked ? AppImages.icRadioChecked : AppImages.icRadioUnchecked, { width: 16, height: 16 })}
       </button>
     </div>
+  );
+}
+
+/** The "跳过" action of the onboarding app bars. */
+export function SkipAction({ onTap }: { onTap: () => void }) {
+  const colors = useAppColors();
+  const text = useTextStyles();
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        ...plainButtonCss,
+        padding: '0 16px',
+        height: 48,
+        ...text.medium14,
+        color: colors.textSecondary,
+      }}
+    >
+      跳过
+    </button>
   );
 }
