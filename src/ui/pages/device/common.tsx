@@ -1,0 +1,48 @@
+// Pieces shared by the device pages: the connect action and the row's "more" button.
+import { useCallback } from 'react';
+import { usePageEntry } from '../../../app/router';
+import { useRead } from '../../../core/state';
+import { deviceManagerProvider } from '../../../headset/device/providers';
+import type { DeviceIdentifier } from '../../../headset/identity';
+import { AppImages, plainButtonCss, svgIcon, useAppColors } from '../../kit';
+
+/**
+ * Connects a headset with the readiness dialogs; the page closes when the call returns normally
+ * (also when readiness was declined). A failed connect has already been toasted and logged by the
+ * device manager, so the page shows and logs nothing more.
+ */
+export function useConnectAction(identifier: DeviceIdentifier): () => void {
+  const read = useRead();
+  const { popSelf } = usePageEntry();
+  return useCallback(() => {
+    read(deviceManagerProvider)
+      .connect(identifier)
+      .then(
+        // popSelf pops only this page and only while it is on top, so a second return (a press
+        // that joined the same attempt) or a return after the page has gone does nothing.
+        () => popSelf(),
+        () => {},
+      );
+  }, [read, identifier, popSelf]);
+}
+
+/** The trailing "more" icon: a tap target of its own inside the row. */
+export function MoreButton({ onPressed }: { onPressed: () => void }) {
+  const colors = useAppColors();
+  return (
+    <button
+      type="button"
+      aria-label="更多"
+      data-more-button=""
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPressed();
+      }}
+      onKeyDown={(e) => e.stopPropagation()}
+      style={{ ...plainButtonCss, display: 'flex', padding: '12px 0 12px 12px', flex: 'none' }}
+    >
+      {svgIcon(AppImages.icMore, { width: 24, height: 24, color: colors.textPrimary })}
+    </button>
+  );
+}
