@@ -1,0 +1,176 @@
+// The web view of the app: an iframe. Pages of the app's own origin report their title and
+// address, and their links are followed inside the frame through the navigation hook. A page of
+// another origin is shown and reports only that it loaded: no title, no address, and links that
+// it follows itself are not seen (the frame's history then knows only the steps the app took).
+import { useRef, useState } from 'react';
+import { createLogger } from '../../../core/log';
+import { useMountEffect } from '../../kit/hooks';
+import { FrameHistory, type FrameStep } from './frameHistory';
+import { isWebUrl, readWebAddress } from './webAddress';
+import type { WebViewController, WebViewProps } from './webView';
+
+const logger = createLogger('WebView');
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
+
+/** The frame's document when the app may read it (same origin), else null. */
+function readableDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    const doc = frame.contentDocument;
+    // Touching the location fails for a document of another origin.
+    return doc?.location ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+function addressOf(doc: Document): string {
+  return doc.location?.href ?? doc.URL;
+}
+
+interface FrameState {
+  history: FrameHistory;
+  frame: HTMLIFrameElement | null;
+  detach: (() => void) | undefined;
+  disposed: boolean;
+  loads: number;
+}
+
+export function IframeWebView(props: WebViewProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const [src] = useState(() => {
+    const address = readWebAddress(props.initialUrl);
+    if (address.kind === 'refused') logger.warning(`refused to load an address of scheme ${address.scheme}`);
+    return address.kind === 'web' ? address.url : undefined;
+  });
+  const [state] = useState<FrameState>(() => ({
+    history: new FrameHistory(),
+    frame: null,
+    detach: undefined,
+    disposed: false,
+    loads: 0,
+  }));
+
+  const navigate = (step: FrameStep, url: string) => {
+    const win = state.frame?.contentWindow;
+    if (!win || state.disposed) return;
+    state.history.begin(step, url);
+    latest.current.onLoadStart(url);
+    latest.current.onProgressChanged(0);
+    // Replacing keeps the frame's steps out of the browser's history.
+    win.location.replace(url);
+  };
+
+  const follow = (url: string) => {
+    latest.current
+      .shouldOverrideUrlLoading({ url })
+      .then((decision) => {
+        if (decision === 'allow') navigate('push', url);
+      })
+      .catch((e: unknown) => logger.error('navigation failure', e, stackOf(e)));
+  };
+
+  const watch = (doc: Document) => {
+    const win = doc.defaultView;
+    let title = doc.title;
+    const observer = new MutationObserver(() => {
+      if (doc.title === title) return;
+      title = doc.title;
+      latest.current.onTitleChanged(title);
+    });
+    observer.observe(doc.head ?? doc.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    // Links: the page's own handlers run first; what they leave is followed inside this frame.
+    const onClick = (e: MouseEvent) => {
+      if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+      const target = e.target as { closest?: (s: string) => Element | null } | null;
+      const link = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
+      if (!link || link.hasAttribute('download')) return;
+      const url = link.href;
+      if (!isWebUrl(url)) return;
+      const here = new URL(addressOf(doc));
+      const there = new URL(url);
+      if (there.hash !== '' && there.href.split('#')[0] === here.href.split('#')[0]) return;
+      e.preventDefault();
+      follow(url);
+    };
+    // A navigation the page starts itself (a form, a script).
+    const onPageHide = () => {
+      if (state.disposed || state.history.navigating) return;
+      latest.current.onLoadStart(null);
+      latest.current.onProgressChanged(0);
+    };
+    win?.addEventListener('click', onClick);
+    win?.addEventListener('pagehide', onPageHide);
+    return () => {
+      observer.disconnect();
+      win?.removeEventListener('click', onClick);
+      win?.removeEventListener('pagehide', onPageHide);
+    };
+  };
+
+  const onLoad = (frame: HTMLIFrameElement) => {
+    // An empty frame may load while it is inserted, before its ref is set.
+    state.frame ??= frame;
+    state.loads++;
+    if (state.disposed) return;
+    state.detach?.();
+    state.detach = undefined;
+    const doc = readableDocument(frame);
+    const url = doc ? addressOf(doc) : null;
+    state.history.loaded(url);
+    const cb = latest.current;
+    cb.onProgressChanged(100);
+    cb.onLoadStop(url);
+    if (doc) {
+      cb.onTitleChanged(doc.title === '' ? null : doc.title);
+      try {
+        state.detach = watch(doc);
+      } catch (e) {
+        logger.error('watch frame document failure', e, stackOf(e));
+      }
+    }
+  };
+
+  // One controller for the life of the frame.
+  useMountEffect(() => {
+    state.disposed = false;
+    const controller: WebViewController = {
+      canGoBack: async () => state.history.canGoBack,
+      canGoForward: async () => state.history.canGoForward,
+      goBack: async () => {
+        const url = state.history.backUrl;
+        if (url !== null) navigate('back', url);
+      },
+      goForward: async () => {
+        const url = state.history.forwardUrl;
+        if (url !== null) navigate('forward', url);
+      },
+    };
+    latest.current.onWebViewCreated(controller);
+    if (state.loads === 0) latest.current.onLoadStart(src ?? null);
+    return () => {
+      state.disposed = true;
+      state.detach?.();
+      state.detach = undefined;
+    };
+  });
+
+  const settings = props.settings;
+  return (
+    <iframe
+      ref={(el) => {
+        state.frame = el;
+      }}
+      title="web"
+      src={src}
+      onLoad={(e) => onLoad(e.currentTarget)}
+      data-web-view=""
+      allow={settings.mediaPlaybackRequiresUserGesture ? undefined : 'autoplay; fullscreen'}
+      style={{ display: 'block', width: '100%', height: '100%', border: 'none', background: '#FFFFFF' }}
+    />
+  );
+}
