@@ -1,6 +1,66 @@
-// Placeholder until the page is built.
-import { PlaceholderPage } from '../PlaceholderPage';
+// Edits the headset's name and sends it to the active headset.
+import { useCallback, useState } from 'react';
+import { usePageEntry } from '../../../app/router';
+import { appLogger } from '../../../core/log';
+import { useRead } from '../../../core/state';
+import { activeDeviceProvider } from '../../../headset/device/providers';
+import {
+  AppDivider,
+  AppPage,
+  AutoLoadingButton,
+  DeviceNameField,
+  showAppToast,
+  useAppColors,
+  useButtonTheme,
+  useTextStyles,
+} from '../../kit';
 
 export function RenamePage({ name }: { name: string }) {
-  return <PlaceholderPage route="/device/name" name="RenamePage" detail={name} />;
+  const colors = useAppColors();
+  const text = useTextStyles();
+  const buttons = useButtonTheme();
+  const read = useRead();
+  const { popSelf } = usePageEntry();
+  const [value, setValue] = useState(name);
+  const trimmed = value.trim();
+
+  const save = useCallback(async () => {
+    try {
+      const device = read(activeDeviceProvider);
+      if (device) await device.setBluetoothName(trimmed);
+      popSelf();
+    } catch (e) {
+      showAppToast('更新出错');
+      appLogger.error('update bluetooth name failure', e, e instanceof Error ? e.stack : undefined);
+    }
+  }, [read, trimmed, popSelf]);
+
+  return (
+    <AppPage title="修改名称">
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          paddingBottom: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <DeviceNameField value={value} onChange={setValue} />
+        <AppDivider height={1} />
+        <div style={{ ...text.medium12, color: colors.textSecondary, padding: '12px 24px' }}>
+          名称最多10个中文字符或20个英文字符
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ padding: '16px 24px' }}>
+          <AutoLoadingButton
+            style={buttons.large.merge(trimmed === '' ? buttons.disabled : buttons.primary)}
+            onPressed={trimmed === '' ? undefined : save}
+          >
+            保存
+          </AutoLoadingButton>
+        </div>
+      </div>
+    </AppPage>
+  );
 }

@@ -3,6 +3,7 @@
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { SimHeadset } from '../../../../sim/headset/SimHeadset';
+import { deviceHistoryProvider } from '../../../account/deviceHistory';
 import { appRouterConfig } from '../../../app/appRouter';
 import { appNavigator, PageStack } from '../../../app/router';
 import { appRoutes, resolveLocation } from '../../../app/routeTable';
@@ -39,6 +40,7 @@ export function identifierOf(h: SimHeadset): DeviceIdentifier {
 export function liveContainer(): ProviderContainer {
   const container = new ProviderContainer();
   container.listen(activeDeviceProvider, () => {});
+  container.listen(deviceHistoryProvider, () => {});
   return container;
 }
 
