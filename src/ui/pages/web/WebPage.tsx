@@ -39,8 +39,8 @@ export function WebPage({ url }: { url: string }) {
 
   useMountEffect(() => {
     alive.current = true;
-    platform()
-      .connectivity.isOnline()
+    Promise.resolve()
+      .then(() => platform().connectivity.isOnline())
       .then((online) => {
         if (!online) showAppToast('没有网络，请检查设置');
       })
