@@ -21,6 +21,16 @@ export const testIdentifier = new DeviceIdentifier({
   bleName: 'Harlo Lumo',
 });
 
+/** Settles a promise into a result record so a rejection is never left unhandled. */
+export function outcome<T>(p: Promise<T>) {
+  const o: { done: boolean; value?: T; error?: unknown } = { done: false };
+  p.then(
+    (value) => Object.assign(o, { done: true, value }),
+    (error: unknown) => Object.assign(o, { done: true, error }),
+  );
+  return o;
+}
+
 export interface FakeRequest {
   cmd: number;
   cmdType: number;

@@ -10,7 +10,7 @@ import {
   chooseFrameSize,
   tapStream,
 } from './bleClient';
-import { FakeHeadsetPlatform, testIdentifier } from './bleClient.fake';
+import { FakeHeadsetPlatform, outcome, testIdentifier } from './bleClient.fake';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,16 +28,6 @@ async function readyClient(platform = new FakeHeadsetPlatform()): Promise<BleCli
   await vi.advanceTimersByTimeAsync(100);
   await client.ready;
   return client;
-}
-
-/** Settles a promise into a result record so a rejection is never left unhandled. */
-function outcome<T>(p: Promise<T>) {
-  const o: { done: boolean; value?: T; error?: unknown } = { done: false };
-  p.then(
-    (value) => Object.assign(o, { done: true, value }),
-    (error: unknown) => Object.assign(o, { done: true, error }),
-  );
-  return o;
 }
 
 const bytes = (...values: number[]) => Uint8Array.from(values);

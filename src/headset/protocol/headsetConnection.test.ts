@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleClient, BleStateError, BleTimeoutError } from '../ble/bleClient';
-import { FakeHeadsetPlatform, type FakeRequest, testIdentifier } from '../ble/bleClient.fake';
+import { FakeHeadsetPlatform, type FakeRequest, outcome, testIdentifier } from '../ble/bleClient.fake';
 import { BleParseError, CmdType } from './command';
 import { type AncSetting, type DeviceInfo, DevicePower, EqSetting, PowerStatus } from './deviceInfo';
 import {
@@ -28,15 +28,6 @@ async function connect(platform = new FakeHeadsetPlatform()) {
     /** The requests written since the set-up, as [cmd, payload bytes]. */
     sent: () => platform.requests.slice(setUpRequests).map((r) => [r.cmd, Array.from(r.payload)]),
   };
-}
-
-function outcome<T>(p: Promise<T>) {
-  const o: { done: boolean; value?: T; error?: unknown } = { done: false };
-  p.then(
-    (value) => Object.assign(o, { done: true, value }),
-    (error: unknown) => Object.assign(o, { done: true, error }),
-  );
-  return o;
 }
 
 const hex = (s: string) => s.split(' ').map((b) => Number.parseInt(b, 16));
