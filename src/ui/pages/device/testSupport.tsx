@@ -11,14 +11,18 @@ import { ProviderContainer, ProviderScope } from '../../../core/state';
 import { activeDeviceProvider, deviceManagerProvider } from '../../../headset/device/providers';
 import { DeviceIdentifier, DeviceModel } from '../../../headset/identity';
 import { setPlatform } from '../../../platform/registry';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../../platform/setup';
+import {
+  createSimulatedPlatform,
+  type SimulatedPlatform,
+  type SimulatedPlatformOptions,
+} from '../../../platform/setup';
 import { AppToastScope } from '../../kit';
 
 export const basePageLocation = '/test/below';
 
 /** The simulated headsets (a Lumo and a Tarvo nearby), installed as the platform. */
-export function simPlatform(): SimulatedPlatform {
-  const p = createSimulatedPlatform({ controlsTarget: null, document: null });
+export function simPlatform(o: SimulatedPlatformOptions = {}): SimulatedPlatform {
+  const p = createSimulatedPlatform({ controlsTarget: null, document: null, ...o });
   setPlatform(p);
   return p;
 }
@@ -44,14 +48,15 @@ export function liveContainer(): ProviderContainer {
   return container;
 }
 
-/** Connects a simulated headset through the device manager and waits for its first report. */
+/** Connects a simulated headset through the device manager and waits for its full device information. */
 export async function connectHeadset(container: ProviderContainer, h: SimHeadset): Promise<void> {
   await act(async () => {
     const connected = container.read(deviceManagerProvider).connect(identifierOf(h));
     await advanceUntil(connected);
     await advanceUntil(
       new Promise<void>((resolve) => {
-        const sub = container.read(activeDeviceProvider)!.deviceInfo.subscribe(() => {
+        const sub = container.read(activeDeviceProvider)!.deviceInfo.subscribe((info) => {
+          if (info.firmwareVersion === undefined) return;
           resolve();
           queueMicrotask(() => sub.unsubscribe());
         });
