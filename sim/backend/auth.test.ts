@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { httpCall } from './httpCall';
-import { type SimBackend, startSimBackend } from './server';
+import { describe, expect, it } from 'vitest';
+import { simBackendPerFile } from './testSupport';
 
-let sim: SimBackend;
+const sim = simBackendPerFile();
+const { call } = sim;
 const phone = '13800001111';
-
-beforeAll(async () => {
-  sim = await startSimBackend({ port: 0 });
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-
-const call = (method: string, path: string, o?: Parameters<typeof httpCall>[3]) =>
-  httpCall(sim.url, method, path, o);
 
 async function sendCode(phoneNumber = phone) {
   return call('POST', '/v1/auth/sms/sendVerifyCode', { body: { phoneNumber, areaCode: '86' } });

@@ -1,21 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { httpCall } from './httpCall';
-import { type SimBackend, startSimBackend } from './server';
+import { describe, expect, it } from 'vitest';
+import { simBackendPerFile } from './testSupport';
 
-let sim: SimBackend;
+const sim = simBackendPerFile();
+const { call } = sim;
 const phone = '13900003333';
 const lumo = { 'harlo-model': 'lumo', 'harlo-bluetooth-address': '12:34:56:78:9A:BC' };
 const tarvo = { 'harlo-model': 'tarvo', 'harlo-bluetooth-address': '12:34:56:78:9A:BC' };
-
-beforeAll(async () => {
-  sim = await startSimBackend({ port: 0 });
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-
-const call = (method: string, path: string, o?: Parameters<typeof httpCall>[3]) =>
-  httpCall(sim.url, method, path, o);
 
 function signedIn(phoneNumber = phone): Record<string, string> {
   sim.control.seedAccount({ phoneNumber });

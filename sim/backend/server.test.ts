@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { httpCall } from './httpCall';
-import { type SimBackend, startSimBackend } from './server';
+import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from './state';
+import { simBackendPerFile } from './testSupport';
 
-let sim: SimBackend;
+const sim = simBackendPerFile();
+const { call } = sim;
 const phone = '13700005555';
-
-beforeAll(async () => {
-  sim = await startSimBackend({ port: 0 });
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-
-const call = (method: string, path: string, o?: Parameters<typeof httpCall>[3]) =>
-  httpCall(sim.url, method, path, o);
 
 const controlCall = async (name: string, args?: unknown) => {
   const res = await call('POST', `/__control/${name}`, args === undefined ? {} : { body: args });
