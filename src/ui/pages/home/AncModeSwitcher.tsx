@@ -40,6 +40,12 @@ export const applyDelayMs = 600;
 /** The pause before the selection follows a mode the headset reported. */
 export const followDelayMs = 300;
 
+/** Whether item `i` is drawn on the highlight's dark fill at highlight position `p`. */
+export function isItemOnDark(p: number, i: number): boolean {
+  const d = p - i;
+  return d >= -0.4 && d <= 0.6;
+}
+
 const itemHeight = 64;
 const itemPitch = 72;
 
@@ -207,8 +213,7 @@ export function AncModeSwitcher({ initialMode, onClose }: AncModeSwitcherProps) 
         }}
       />
       {ancModes.map((mode, i) => {
-        const p = highlight - i;
-        const onDark = p >= -0.4 && p <= 0.6;
+        const onDark = isItemOnDark(highlight, i);
         const present = ancModePresentation[mode];
         return (
           <button

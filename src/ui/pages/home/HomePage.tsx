@@ -255,6 +255,7 @@ export function HomeDevicePager() {
   });
 
   const onPointerDown = (e: ReactPointerEvent) => {
+    suppressClick.current = false;
     if (!connected || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const el = root.current;
     if (!el) return;
@@ -299,7 +300,13 @@ export function HomeDevicePager() {
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
     if (!d.active) return;
-    suppressClick.current = !cancelled;
+    // The click that ends a drag is not a tap; none may follow, so the flag lasts only this task.
+    if (!cancelled) {
+      suppressClick.current = true;
+      setTimeout(() => {
+        suppressClick.current = false;
+      }, 0);
+    }
     const p = controller.position;
     let target = Math.round(p);
     if (!cancelled && Math.abs(d.velocity) > flingVelocity) target = d.velocity < 0 ? 1 : 0;
