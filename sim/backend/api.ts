@@ -6,6 +6,7 @@ import {
   headerValue,
   headsetAddressHeader,
   headsetModelHeader,
+  isRecord,
   okReply,
   type Reply,
   refreshTimeoutHeader,
@@ -47,10 +48,6 @@ const texts = {
   badParams: '参数错误',
   headsetMissing: '缺少耳机信息',
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A JSON object body; an absent body counts as an empty object. */
 function objectBody(req: ApiRequest): Record<string, unknown> | undefined {

@@ -1,5 +1,5 @@
 import { ControlInputError, type Fault, type FaultRule, type FaultTable, parseFaultRule } from './faults';
-import { accessTokenHeader, refreshTokenHeader } from './http';
+import { accessTokenHeader, isRecord, refreshTokenHeader } from './http';
 import {
   type FirmwareFileMode,
   firmwareFileModes,
@@ -71,10 +71,6 @@ export type TokenKind = 'access' | 'refresh' | 'all';
 const redacted = '[redacted]';
 const secretHeaders = [accessTokenHeader, refreshTokenHeader];
 const secretBodyKeys = ['verifyCode', 'token'];
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown, name: string): string {
   if (typeof v !== 'string' || v === '') throw new ControlInputError(`${name} must be a non-empty text`);

@@ -1,4 +1,4 @@
-import type { Reply } from './http';
+import { isRecord, type Reply } from './http';
 
 /**
  * A fault for the requests of one route. `route` is a path ("/v1/user/me") or a prefix ending in "*"
@@ -28,10 +28,6 @@ export interface Fault extends FaultRule {
 
 export class ControlInputError extends Error {
   override name = 'ControlInputError';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Checks a fault given from outside (the control API over HTTP). */

@@ -50,6 +50,11 @@ export function errorReply(
   return { status, json: { success: false, ...fields } };
 }
 
+/** A JSON object: not null and not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export function headerValue(headers: IncomingHttpHeaders, name: string): string | undefined {
   const v = headers[name.toLowerCase()];
   if (Array.isArray(v)) return v.join(', ');
