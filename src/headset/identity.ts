@@ -1,6 +1,7 @@
 // The values that name a headset: its model, its identity, a scan hit and the remembered list.
 
 import { canonicalKey, describeRecord, type ValueObject } from '../core/value';
+import { isJsonObject, type JsonObject, JsonReadError, readOptString, readString } from '../network/json';
 
 const deviceModels = ['lumo', 'tarvo'] as const;
 
@@ -53,17 +54,9 @@ export type DeviceRecordListJson = {
   data: DeviceRecordJson[];
 };
 
-function requireObject(json: unknown, what: string): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${what} must be a JSON object`);
-  }
-  return json as Record<string, unknown>;
-}
-
-function requireString(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string`);
-  return v;
+function requireObject(json: unknown, what: string): JsonObject {
+  if (!isJsonObject(json)) throw new JsonReadError(`${what} must be a JSON object`);
+  return json;
 }
 
 /** The identity of one headset; all four fields take part in equality. */
@@ -118,10 +111,10 @@ export class DeviceIdentifier implements ValueObject {
   static fromJson(json: unknown): DeviceIdentifier {
     const o = requireObject(json, 'identifier');
     return new DeviceIdentifier({
-      btAddress: requireString(o, 'btAddress'),
-      bleAddress: requireString(o, 'bleAddress'),
+      btAddress: readString(o, 'btAddress'),
+      bleAddress: readString(o, 'bleAddress'),
       model: DeviceModel.fromWord(o.model),
-      bleName: requireString(o, 'bleName'),
+      bleName: readString(o, 'bleName'),
     });
   }
 }
@@ -172,11 +165,7 @@ export class DeviceRecord implements ValueObject {
 
   static fromJson(json: unknown): DeviceRecord {
     const o = requireObject(json, 'record');
-    const name = o.bluetoothName;
-    if (name !== undefined && name !== null && typeof name !== 'string') {
-      throw new TypeError('"bluetoothName" must be a string or null');
-    }
-    return new DeviceRecord(DeviceIdentifier.fromJson(o.identifier), name ?? undefined);
+    return new DeviceRecord(DeviceIdentifier.fromJson(o.identifier), readOptString(o, 'bluetoothName'));
   }
 }
 
@@ -212,7 +201,7 @@ export class DeviceRecordList implements ValueObject {
   static fromJson(json: unknown): DeviceRecordList {
     const o = requireObject(json, 'history');
     const data = o.data;
-    if (!Array.isArray(data)) throw new TypeError('"data" must be an array');
+    if (!Array.isArray(data)) throw new JsonReadError('"data" must be an array');
     return new DeviceRecordList(data.map((r: unknown) => DeviceRecord.fromJson(r)));
   }
 }
