@@ -51,6 +51,20 @@ export class ApiResponse extends Model {
   }
 }
 
+/** A reply whose payload is the one object under "data". */
+export abstract class DataResponse<T> extends ApiResponse {
+  constructor(
+    envelope: ApiResponseInit,
+    readonly data: T,
+  ) {
+    super(envelope);
+  }
+
+  protected override fields(): Record<string, unknown> {
+    return { ...super.fields(), data: this.data };
+  }
+}
+
 /** One parsed reply on `responseEvents`; `silent` is false only for the body of an HTTP error reply. */
 export class ApiResponseEvent {
   constructor(

@@ -1,6 +1,6 @@
 // The remote configuration service and its models.
 import { ApiClient } from './ApiClient';
-import { ApiResponse, type ApiResponseInit } from './apiResponse';
+import { ApiResponse, DataResponse } from './apiResponse';
 import { type JsonObject, readInt, readObject, readOptObject, readOptString, readString } from './json';
 import { Model } from './model';
 import { configAppId, configServiceUrl } from './settings';
@@ -80,25 +80,14 @@ export class AppConfigs extends Model {
   }
 }
 
-export class AppConfigsResponse extends ApiResponse {
+export class AppConfigsResponse extends DataResponse<AppConfigs> {
   protected override readonly typeName = 'AppConfigsResponse';
-
-  constructor(
-    envelope: ApiResponseInit,
-    readonly data: AppConfigs,
-  ) {
-    super(envelope);
-  }
 
   static override fromJson(this: void, json: JsonObject): AppConfigsResponse {
     return new AppConfigsResponse(
       ApiResponse.readEnvelope(json),
       readObject(json, 'data', AppConfigs.fromJson),
     );
-  }
-
-  protected override fields(): Record<string, unknown> {
-    return { ...super.fields(), data: this.data };
   }
 }
 

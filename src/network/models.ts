@@ -3,7 +3,7 @@
 
 import type { ValueObject } from '../core/value';
 import { FirmwareVersion } from '../headset/protocol/deviceInfo';
-import { ApiResponse, type ApiResponseInit } from './apiResponse';
+import { ApiResponse, type ApiResponseInit, DataResponse } from './apiResponse';
 import {
   type JsonObject,
   readInt,
@@ -353,15 +353,8 @@ export class CancellationResponse extends ApiResponse {
   }
 }
 
-export class HeadsetProfileResponse extends ApiResponse {
+export class HeadsetProfileResponse extends DataResponse<HeadsetProfile> {
   protected override readonly typeName = 'HeadsetProfileResponse';
-
-  constructor(
-    envelope: ApiResponseInit,
-    readonly data: HeadsetProfile,
-  ) {
-    super(envelope);
-  }
 
   static override fromJson(this: void, json: JsonObject): HeadsetProfileResponse {
     return new HeadsetProfileResponse(
@@ -369,30 +362,15 @@ export class HeadsetProfileResponse extends ApiResponse {
       readObject(json, 'data', HeadsetProfile.fromJson),
     );
   }
-
-  protected override fields(): Record<string, unknown> {
-    return { ...super.fields(), data: this.data };
-  }
 }
 
-export class OtaVersionResponse extends ApiResponse {
+export class OtaVersionResponse extends DataResponse<OtaVersion> {
   protected override readonly typeName = 'OtaVersionResponse';
-
-  constructor(
-    envelope: ApiResponseInit,
-    readonly data: OtaVersion,
-  ) {
-    super(envelope);
-  }
 
   static override fromJson(this: void, json: JsonObject): OtaVersionResponse {
     return new OtaVersionResponse(
       ApiResponse.readEnvelope(json),
       readObject(json, 'data', OtaVersion.fromJson),
     );
-  }
-
-  protected override fields(): Record<string, unknown> {
-    return { ...super.fields(), data: this.data };
   }
 }
