@@ -17,8 +17,6 @@ export function formatBirth(date: Date): string {
   return `${y}-${m}-${d}`;
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export class Account extends Notifier<User | null> {
   private readonly logger = createLogger('Account');
   /** Counts sign-ins and sign-outs: a profile call applies its answer only within the session it started in. */
@@ -27,18 +25,16 @@ export class Account extends Notifier<User | null> {
   build(): User | null {
     this.listenSelf((_prev, next) => {
       const done = next === null ? loginUserKey.remove() : loginUserKey.write(next);
-      done.catch((e: unknown) => this.logger.error('Save login user failed', e, stackOf(e)));
+      done.catch((e: unknown) => this.logger.error('Save login user failed', e));
     });
     const sub = ApiClient.instance.tokenExpired.subscribe(() => {
-      this.onTokenExpired().catch((e: unknown) =>
-        this.logger.error('Logout on token expiry failed', e, stackOf(e)),
-      );
+      this.onTokenExpired().catch((e: unknown) => this.logger.error('Logout on token expiry failed', e));
     });
     this.ref.onDispose(() => sub.unsubscribe());
 
     const stored = loginUserKey.read();
     if (stored !== undefined) return stored;
-    loginUserKey.remove().catch((e: unknown) => this.logger.error('Remove login user failed', e, stackOf(e)));
+    loginUserKey.remove().catch((e: unknown) => this.logger.error('Remove login user failed', e));
     return null;
   }
 

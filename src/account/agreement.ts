@@ -9,7 +9,7 @@ export class AppAgreement extends Notifier<boolean> {
     this.listenSelf((prev, next) => {
       if (prev === undefined) return;
       appAgreementKey.set(next).catch((e: unknown) => {
-        appLogger.error('write appAgreement failure', e, e instanceof Error ? e.stack : undefined);
+        appLogger.error('write appAgreement failure', e);
       });
     });
     // A stored value of another type reads as not accepted.

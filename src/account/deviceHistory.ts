@@ -13,8 +13,6 @@ export const deviceHistoryKey = Prefs.jsonPrefKey(
   (list: DeviceRecordList) => list.toJson(),
 );
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /**
  * Follows the active headset and its name: each time either changes, the headset's record moves
  * to the front with the current name. Every change of the list is stored.
@@ -24,7 +22,7 @@ export class DeviceHistory extends Notifier<readonly DeviceRecord[]> {
     this.listenSelf((_, next) => {
       deviceHistoryKey
         .write(new DeviceRecordList(next))
-        .catch((e: unknown) => appLogger.error('Save history failure', e, stackOf(e)));
+        .catch((e: unknown) => appLogger.error('Save history failure', e));
       appLogger.debug(`Current hisotory: [${next.join(', ')}]`);
     });
     this.ref.listen(activeDeviceBluetoothNameProvider, (_, next) => {

@@ -53,9 +53,7 @@ function SystemBarStyleRegion({ children }: { children: ReactNode }) {
   useEffect(() => {
     systemUi()
       .setBarStyle({ darkIcons: true })
-      .catch((e: unknown) =>
-        appLogger.error('set system bar style failure', e, e instanceof Error ? e.stack : undefined),
-      );
+      .catch((e: unknown) => appLogger.error('set system bar style failure', e));
   }, []);
   return <div style={{ position: 'absolute', inset: 0 }}>{children}</div>;
 }

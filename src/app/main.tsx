@@ -30,6 +30,4 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((e: unknown) =>
-  appLogger.fatal('start-up failure', e, e instanceof Error ? e.stack : undefined),
-);
+main().catch((e: unknown) => appLogger.fatal('start-up failure', e));

@@ -17,7 +17,7 @@ export interface StartupDeps {
 }
 
 function logFailure(what: string) {
-  return (e: unknown) => appLogger.error(`${what} failure`, e, e instanceof Error ? e.stack : undefined);
+  return (e: unknown) => appLogger.error(`${what} failure`, e);
 }
 
 /**

@@ -5,7 +5,7 @@ export function runCatching<T>(name: string, block: () => T): T | undefined {
   try {
     return block();
   } catch (e) {
-    appLogger.warning(`error in runCatching: ${name}`, e, e instanceof Error ? e.stack : undefined);
+    appLogger.warning(`error in runCatching: ${name}`, e);
     return undefined;
   }
 }

@@ -15,6 +15,7 @@ export interface LogEvent {
   level: LogLevelName;
   message: string;
   error?: unknown;
+  /** The stack given, else the error's own. */
   stackTrace?: string;
   time: Date;
 }
@@ -139,7 +140,13 @@ class TaggedLogger implements Logger {
   }
 
   private emit(level: LogLevelName, message: string, error?: unknown, stackTrace?: string): void {
-    const event: LogEvent = { level, message, error, stackTrace, time: new Date() };
+    const event: LogEvent = {
+      level,
+      message,
+      error,
+      stackTrace: stackTrace ?? stackOf(error),
+      time: new Date(),
+    };
     if (LogLevel[level] < threshold) return;
     for (const l of eventListeners) l(this.tag, event);
     for (const line of this.printer.log(event)) sink(line);

@@ -221,7 +221,7 @@ export class ApiClient {
       if (!isJsonObject(body)) throw new TypeError('the reply body is not a JSON object');
       model = reader(body);
     } catch (e) {
-      throw new ResponseParseException(e, e instanceof Error ? e.stack : undefined);
+      throw new ResponseParseException(e);
     }
     if (model instanceof ApiResponse) publish(this.responseEvents, new ApiResponseEvent(model, silent));
     return model;

@@ -20,7 +20,7 @@ export function ApiErrorToaster({ children, client }: { children?: ReactNode; cl
       try {
         showAppToast(text);
       } catch (e) {
-        appLogger.error('Show server error toast failed', e, e instanceof Error ? e.stack : undefined);
+        appLogger.error('Show server error toast failed', e);
       }
     });
     return () => sub.unsubscribe();

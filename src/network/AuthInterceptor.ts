@@ -20,8 +20,6 @@ class SerialQueue {
   }
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** The full URL of a request, as the HTTP instance resolves it. */
 export function requestUrl(config: InternalAxiosRequestConfig): string {
   const url = config.url ?? '';
@@ -122,11 +120,11 @@ export class AuthInterceptor implements HttpInterceptor {
       if (refresh !== undefined) headers[refreshTokenKey] = refresh;
       refreshed = await this.refreshHttp.get(refreshPath, { headers });
     } catch (e) {
-      this.log.error('Refresh token failed.', e, stackOf(e));
+      this.log.error('Refresh token failed.', e);
       try {
         this.onTokenExpired();
       } catch (dispatch) {
-        this.log.error('Dispatch token expired event failed', dispatch, stackOf(dispatch));
+        this.log.error('Dispatch token expired event failed', dispatch);
       }
       throw error;
     }

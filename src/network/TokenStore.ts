@@ -56,7 +56,7 @@ export class TokenStore {
       token === undefined ? this.storage.remove(key) : this.storage.set(key, token),
     );
     this.saving = run.catch((e: unknown) => {
-      log.error(`Save ${key} failed`, e, e instanceof Error ? e.stack : undefined);
+      log.error(`Save ${key} failed`, e);
     });
     return this.saving;
   }

@@ -54,7 +54,7 @@ export function useAppUpdatePrompt(check?: () => Promise<LatestAppVersion | unde
     if (started.current) return;
     started.current = true;
     runAppUpdateCheck(check).catch((e: unknown) => {
-      appLogger.error('check app version failure', e, e instanceof Error ? e.stack : undefined);
+      appLogger.error('check app version failure', e);
     });
   }, [check]);
 }

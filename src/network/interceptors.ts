@@ -96,7 +96,7 @@ export class DefaultHeadersInterceptor implements HttpInterceptor {
     try {
       headers = await defaultHeaders(this.info, () => this.packageInfo());
     } catch (e) {
-      this.log.warning('Read default headers failed', e, e instanceof Error ? e.stack : undefined);
+      this.log.warning('Read default headers failed', e);
       headers = {};
     }
     for (const [k, v] of Object.entries(headers)) config.headers.set(k, v);

@@ -302,7 +302,7 @@ export class AppNavigator {
       try {
         if (guard()) return true;
       } catch (e) {
-        this.diagnostics?.error('back guard failed', e, e instanceof Error ? e.stack : undefined);
+        this.diagnostics?.error('back guard failed', e);
       }
     }
     return this.pop();
@@ -382,7 +382,7 @@ export class AppNavigator {
     try {
       spec = this.resolver(location);
     } catch (e) {
-      this.diagnostics?.error(`cannot resolve ${location}`, e, e instanceof Error ? e.stack : undefined);
+      this.diagnostics?.error(`cannot resolve ${location}`, e);
       spec = unresolved(location);
     }
     const entry: StackEntry = {
@@ -435,7 +435,7 @@ export class AppNavigator {
       try {
         call(o);
       } catch (e) {
-        this.diagnostics?.error('navigator observer failed', e, e instanceof Error ? e.stack : undefined);
+        this.diagnostics?.error('navigator observer failed', e);
       }
     }
   }

@@ -23,9 +23,7 @@ export function SplashPage() {
       appNavigator.go(agreed ? HomeRoute.location : OnboardingAgreementRoute.location);
       systemUi()
         .hideSplash()
-        .catch((e: unknown) =>
-          appLogger.error('hide splash failure', e, e instanceof Error ? e.stack : undefined),
-        );
+        .catch((e: unknown) => appLogger.error('hide splash failure', e));
     }, splashDelayMs);
     return () => {
       clearTimeout(timer.current);

@@ -194,7 +194,7 @@ function runDisposePass(block: () => void): void {
 }
 
 function logError(message: string, error: unknown): void {
-  stateLogger.error(message, error, error instanceof Error ? error.stack : undefined);
+  stateLogger.error(message, error);
 }
 
 class ListenerEntry {
@@ -215,7 +215,7 @@ class ListenerEntry {
 
   fail(error: unknown): void {
     if (!this.onError) {
-      stateLogger.warning(`${this.name} failed`, error, error instanceof Error ? error.stack : undefined);
+      stateLogger.warning(`${this.name} failed`, error);
       return;
     }
     try {

@@ -76,7 +76,7 @@ async function requestPermissions(permissions: readonly Permission[]): Promise<b
     const name = permissionNames.get(refused);
     if (name === undefined) throw new Error(`No description for ${permissionText(refused)}`);
     showPermissionSettingsDialog(name).catch((e: unknown) =>
-      appLogger.error('Permission settings dialog failure', e, e instanceof Error ? e.stack : undefined),
+      appLogger.error('Permission settings dialog failure', e),
     );
     return false;
   }

@@ -43,8 +43,6 @@ export class ValueStream<T> extends Observable<T> {
   }
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export class ActiveDevice {
   readonly logger: Logger;
   /** The merged state; no value until the headset's first report. */
@@ -84,7 +82,7 @@ export class ActiveDevice {
       .pipe(
         retry({
           delay: (e: unknown) => {
-            this.logger.warning('Upstream error', e, stackOf(e));
+            this.logger.warning('Upstream error', e);
             return of(0);
           },
         }),
@@ -163,9 +161,7 @@ export class ActiveDevice {
   private scheduleSync(generation: number, delayMs: number): void {
     this.syncTimer = setTimeout(() => {
       this.syncTimer = undefined;
-      this.runSync(generation).catch((e: unknown) =>
-        this.logger.error('Sync duration failure', e, stackOf(e)),
-      );
+      this.runSync(generation).catch((e: unknown) => this.logger.error('Sync duration failure', e));
     }, delayMs);
   }
 
@@ -180,7 +176,7 @@ export class ActiveDevice {
         await this.refreshHeadsetProfile();
       }
     } catch (e) {
-      this.logger.error('Sync duration failure', e, stackOf(e));
+      this.logger.error('Sync duration failure', e);
     }
     if (!this.syncOn || generation !== this.syncGeneration) return;
     this.logger.debug(`Register next sync task in ${formatDuration(syncIntervalMs)}`);

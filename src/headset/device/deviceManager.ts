@@ -28,8 +28,6 @@ export interface DeviceManagerDeps {
   createFirmwareDownloader?: () => FirmwareImageSource;
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export class DeviceManagerDisposedError extends BleStateError {
   constructor() {
     super('device manager disposed');
@@ -67,11 +65,11 @@ export class DeviceManager {
           this.logger.info('Found device is not connected');
           this.disconnect();
         },
-        error: (e: unknown) => this.logger.error('Link watch failure', e, stackOf(e)),
+        error: (e: unknown) => this.logger.error('Link watch failure', e),
       }),
       this.current.pipe(switchMap((d) => (d ? d.deviceInfo : EMPTY))).subscribe({
         next: (info) => this.logger.debug(`Updated: ${info}`),
-        error: (e: unknown) => this.logger.error('Device info watch failure', e, stackOf(e)),
+        error: (e: unknown) => this.logger.error('Device info watch failure', e),
       }),
     );
   }
@@ -146,7 +144,7 @@ export class DeviceManager {
         if (this.pending.get(key) === attempt) this.pending.delete(key);
         attempt.fail(e);
         if (!attempt.abandoned) {
-          this.logger.error(`Connect failure of ${identifier}`, e, stackOf(e));
+          this.logger.error(`Connect failure of ${identifier}`, e);
           this.connecting.next([identifier, false]);
         }
       },
@@ -158,7 +156,7 @@ export class DeviceManager {
     const connection = await this.controller.createBleService(attempt.identifier);
     if (attempt.abandoned) {
       // The manager went away while the link came up: take the link down again.
-      await connection.close().catch((e: unknown) => this.logger.error('Close failure', e, stackOf(e)));
+      await connection.close().catch((e: unknown) => this.logger.error('Close failure', e));
       throw new DeviceManagerDisposedError();
     }
     let device: ActiveDevice;
@@ -170,7 +168,7 @@ export class DeviceManager {
         attempt.identifier,
       );
     } catch (e) {
-      await connection.close().catch((ce: unknown) => this.logger.error('Close failure', ce, stackOf(ce)));
+      await connection.close().catch((ce: unknown) => this.logger.error('Close failure', ce));
       throw e;
     }
     const previous = this.current.value;
@@ -189,9 +187,7 @@ export class DeviceManager {
   }
 
   private closeDevice(device: ActiveDevice): void {
-    device
-      .close()
-      .catch((e: unknown) => this.logger.error(`Close failure of ${device.identifier}`, e, stackOf(e)));
+    device.close().catch((e: unknown) => this.logger.error(`Close failure of ${device.identifier}`, e));
   }
 
   /**

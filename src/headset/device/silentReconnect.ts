@@ -25,8 +25,6 @@ export interface SilentReconnectSources {
   audioAddresses(): Observable<Set<string>>;
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** Starts watching; answers the function that stops it. */
 export function startSilentReconnect(sources: SilentReconnectSources): () => void {
   let candidate: DeviceIdentifier | undefined;
@@ -54,7 +52,7 @@ export function startSilentReconnect(sources: SilentReconnectSources): () => voi
         resumed
           ? sources.audioAddresses().pipe(
               catchError((e: unknown) => {
-                appLogger.error('Audio output watch failure', e, stackOf(e));
+                appLogger.error('Audio output watch failure', e);
                 return EMPTY;
               }),
             )

@@ -25,8 +25,6 @@ export function firmwareFilePath(hash: string): string | undefined {
   return `${firmwareCacheFolder}/${hash.toLowerCase()}.fot`;
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /**
  * The file's bytes when its length is the record's size and its MD5 digest is the record's hash
  * (in either case of hexadecimal digits); otherwise undefined, and a file that is there is deleted.
@@ -43,12 +41,12 @@ export async function verifyFirmwareFile(
       if (bytes.length === file.size && (await md5(bytes)) === file.hash.toLowerCase()) return bytes;
     }
   } catch (e) {
-    appLogger.warning(`Ota file unreadable: ${path}`, e, stackOf(e));
+    appLogger.warning(`Ota file unreadable: ${path}`, e);
   }
   try {
     await files.delete(path);
   } catch (e) {
-    appLogger.warning(`Ota file not deleted: ${path}`, e, stackOf(e));
+    appLogger.warning(`Ota file not deleted: ${path}`, e);
   }
   return undefined;
 }

@@ -19,8 +19,6 @@ export class OtaStateError extends Error {
   override readonly name = 'OtaStateError';
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** False without device information; a TWS headset only while both buds are connected. */
 export const otaDeviceReadyProvider = provider<boolean>(
   (ref) => {
@@ -97,7 +95,7 @@ export class OtaUiNotifier extends Notifier<OtaUiState> {
       }
       if (this.mounted) this.state = next;
     } catch (e) {
-      this.logger.error('check upgrade failure', e, stackOf(e));
+      this.logger.error('check upgrade failure', e);
       throw e;
     }
   }
@@ -160,7 +158,7 @@ export class OtaUiNotifier extends Notifier<OtaUiState> {
           },
           error: (e: unknown) => {
             if (ended) return;
-            this.logger.error('request upgrade failure', e, stackOf(e));
+            this.logger.error('request upgrade failure', e);
             end(lost() ? OtaError.deviceDisconnected() : e);
           },
           complete: () => {
@@ -170,7 +168,7 @@ export class OtaUiNotifier extends Notifier<OtaUiState> {
           },
         });
       } catch (e) {
-        this.logger.error('request upgrade failure', e, stackOf(e));
+        this.logger.error('request upgrade failure', e);
         end(e);
       }
       if (ended) progress?.unsubscribe();
@@ -181,10 +179,10 @@ export class OtaUiNotifier extends Notifier<OtaUiState> {
     try {
       const port = platform().keepAwake;
       (on ? port.keepAwake() : port.allowSleep()).catch((e: unknown) =>
-        this.logger.warning('keep awake failure', e, stackOf(e)),
+        this.logger.warning('keep awake failure', e),
       );
     } catch (e) {
-      this.logger.warning('keep awake failure', e, stackOf(e));
+      this.logger.warning('keep awake failure', e);
     }
   }
 }

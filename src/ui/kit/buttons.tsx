@@ -274,7 +274,7 @@ export function AutoLoadingButton({ children, onPressed, style }: AutoLoadingBut
         try {
           await onPressed();
         } catch (e) {
-          appLogger.error('async loading error', e, e instanceof Error ? e.stack : undefined);
+          appLogger.error('async loading error', e);
         } finally {
           running.current = false;
           setBusy(false);
