@@ -1,0 +1,107 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const backend = 'http://127.0.0.1:8797';
+const topPage = (page: Page) => page.locator('[data-page-top]');
+
+interface SimWindow {
+  __sim: { headset(i: number): { firmwareVersion: number[] } };
+}
+
+/** The simulated Lumo, remembered from an earlier run. */
+const lumoRecord = {
+  identifier: {
+    btAddress: 'A4:C1:38:10:20:01',
+    bleAddress: 'D3:5A:10:20:30:01',
+    model: 'lumo',
+    bleName: 'Lumo by HARLO',
+  },
+  bluetoothName: 'HARLO Lumo',
+};
+
+async function control(name: string, body: unknown = {}) {
+  const r = await fetch(`${backend}/__control/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`control ${name}: ${r.status} ${await r.text()}`);
+}
+
+/** Swipes the home pager up from the dashboard to the headset settings. */
+async function swipeUp(page: Page) {
+  const box = (await page.locator('[data-home-pager]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height * 0.7);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + box.height * 0.2, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.beforeEach(async () => {
+  await control('reset');
+  // The default offer (1.2.0) with a smaller image, so that the transfer is quick.
+  await control('setFirmware', {
+    model: 'lumo',
+    semver: '1.2.0',
+    size: 16 * 1024,
+    changelog: '提升连接稳定性',
+  });
+});
+
+test.setTimeout(60_000);
+
+test('an older headset is offered the new firmware, installs it with progress and ends on the new version', async ({
+  page,
+}) => {
+  await page.addInitScript((history) => {
+    localStorage.setItem('harlo.pref.appAgreement', 'true');
+    localStorage.setItem('harlo.pref.device_history_v2', JSON.stringify(JSON.stringify({ data: [history] })));
+  }, lumoRecord);
+  await page.goto('/');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  // The headset runs an older firmware than the backend offers.
+  await page.evaluate(() => {
+    (window as unknown as SimWindow).__sim.headset(0).firmwareVersion = [1, 1, 0];
+  });
+
+  await topPage(page).getByRole('button', { name: '点击连接' }).click();
+  await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
+  await swipeUp(page);
+  const settings = page.locator('[data-home-page="1"]');
+  await expect(settings.locator('[data-product-info-row="固件版本"]')).toContainText('1.1.0');
+  await settings.getByText('固件升级', { exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/device/ota');
+
+  // The check offers 1.2.0 with its change log.
+  const ota = topPage(page);
+  await expect(ota.getByText('有新固件版本更新')).toBeVisible({ timeout: 10_000 });
+  await expect(ota.getByText('v1.2.0')).toBeVisible();
+  await expect(ota.getByText('提升连接稳定性')).toBeVisible();
+
+  await ota.getByRole('button', { name: '立即更新' }).click();
+  await expect(ota.getByText('正在升级中', { exact: true })).toBeVisible();
+  const bar = ota.locator('[role="progressbar"][aria-valuenow]');
+  // Progress moves on while the transfer runs.
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+
+  // Back is asked first while installing; cancelling keeps the installation.
+  await page.goBack();
+  const ask = page.getByRole('dialog');
+  await expect(ask.getByText('请勿离开此界面')).toBeVisible();
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/device/ota');
+
+  await expect(page.getByRole('status')).toHaveText('升级成功', { timeout: 25_000 });
+  await expect(ota.getByText('当前已经是最新版本')).toBeVisible();
+  await expect(ota.getByText('当前版本: 1.2.0')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as SimWindow).__sim.headset(0).firmwareVersion),
+  ).toEqual([1, 2, 0]);
+
+  // Back on the settings, the headset reports its new version.
+  await ota.getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  await expect(settings.locator('[data-product-info-row="固件版本"]')).toContainText('1.2.0');
+});
