@@ -2,6 +2,7 @@
 // its Android code is not part of this repository (see README).
 import { registerPlugin } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
+import { appLogger } from '../../core/log';
 
 export interface AudioOutputDevice {
   id: number;
@@ -34,7 +35,9 @@ export function createCapacitorAudioService(): AudioService {
       const handle = plugin.addListener('devicesChanged', () => sub.next());
       handle.catch((e) => sub.error(e));
       return () => {
-        handle.then((h) => h.remove()).catch(() => {});
+        handle
+          .then((h) => h.remove())
+          .catch((e: unknown) => appLogger.warning('audio output listener removal failure', e));
       };
     }),
   };

@@ -230,8 +230,10 @@ class CapacitorBlePlatform implements BlePlatform {
       // The plugin has its own time-out; ours makes sure the call ends even if it does not.
       await withTimeout('connect', attempt, o.timeoutMs + 1000);
     } catch (e) {
-      attempt.catch(() => undefined);
-      await BleClient.disconnect(d.remoteId).catch(() => undefined);
+      attempt.catch((ce: unknown) => logger.warning('late connect failure', ce));
+      await BleClient.disconnect(d.remoteId).catch((de: unknown) =>
+        logger.warning('disconnect after failed connect failure', de),
+      );
       throw e;
     }
     state.next('connected');
@@ -240,7 +242,7 @@ class CapacitorBlePlatform implements BlePlatform {
   async disconnect(d: PlatformDevice, o: { timeoutMs: number }): Promise<void> {
     const state = this.stateOf(d);
     const attempt = BleClient.disconnect(d.remoteId);
-    attempt.catch(() => undefined);
+    attempt.catch((e: unknown) => logger.warning('disconnect failure', e));
     await withTimeout('disconnect', attempt, o.timeoutMs);
     state.next('disconnected');
   }

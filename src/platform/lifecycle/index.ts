@@ -1,6 +1,7 @@
 // The app-lifecycle state as a value and a stream.
 import { App } from '@capacitor/app';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { appLogger } from '../../core/log';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -36,7 +37,9 @@ export function createCapacitorLifecycle(): AppLifecycle {
   const life = new SimAppLifecycle();
   App.getState()
     .then((s) => life.set(s.isActive ? 'resumed' : 'paused'))
-    .catch(() => {});
-  App.addListener('appStateChange', (s) => life.set(s.isActive ? 'resumed' : 'paused')).catch(() => {});
+    .catch((e: unknown) => appLogger.warning('read app state failure', e));
+  App.addListener('appStateChange', (s) => life.set(s.isActive ? 'resumed' : 'paused')).catch((e: unknown) =>
+    appLogger.warning('app state listener failure', e),
+  );
   return life;
 }

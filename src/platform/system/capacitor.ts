@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { appLogger } from '../../core/log';
 import type { BarStyle, SystemUi } from './index';
 
 export class CapacitorSystemUi implements SystemUi {
@@ -29,7 +30,9 @@ export class CapacitorSystemUi implements SystemUi {
   onBack(handler: () => void): () => void {
     const listening = App.addListener('backButton', () => handler());
     return () => {
-      listening.then((l) => l.remove()).catch(() => {});
+      listening
+        .then((l) => l.remove())
+        .catch((e: unknown) => appLogger.warning('back listener removal failure', e));
     };
   }
 
