@@ -182,7 +182,7 @@ export class HeadsetConnection {
   /** Starts a firmware transfer; cancelling the progress subscription resets it. */
   startFirmwareUpgrade(upgrade: OtaUpgrade): Observable<number> {
     const transfer = new OtaTransfer(this.client, upgrade.data, upgrade.version);
-    void transfer.run();
+    transfer.run().catch((e: unknown) => this.client.logger.error('firmware transfer failure', e));
     return transfer.progress;
   }
 
