@@ -47,7 +47,10 @@ test('add a headset from the home page, connect it and rename it', async ({ page
   const field = topPage(page).getByRole('textbox');
   await expect(field).toHaveValue('HARLO Lumo');
   await topPage(page).getByRole('button', { name: '清除' }).click();
-  await expect(topPage(page).getByRole('button', { name: '保存', exact: true })).toHaveAttribute('aria-disabled', 'true');
+  await expect(topPage(page).getByRole('button', { name: '保存', exact: true })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
   await field.fill('  My Lumo  ');
   await topPage(page).getByRole('button', { name: '保存', exact: true }).click();
 

@@ -31,8 +31,6 @@ import { ProductInfoPanel } from '../home/ProductInfoPanel';
 import { CrossFade } from './CrossFade';
 import { MoreButton, useConnectAction } from './common';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export const connectionProblems: readonly string[] = Object.freeze([
   '未打开耳机匹配状态',
   '耳机已连接其他设备',
@@ -95,7 +93,7 @@ function DeviceNotFoundView() {
 
   const showProblems = () => {
     showAppBottomSheet({ title: '连接问题', builder: () => <ConnectionProblemList /> }).catch((e: unknown) =>
-      appLogger.error('show connection problems failure', e, stackOf(e)),
+      appLogger.error('show connection problems failure', e),
     );
   };
   const rescan = () => {
@@ -104,7 +102,7 @@ function DeviceNotFoundView() {
       .then((ready) => {
         if (ready) container.invalidate(scanDeviceProvider);
       })
-      .catch((e: unknown) => appLogger.error('check bluetooth failure', e, stackOf(e)));
+      .catch((e: unknown) => appLogger.error('check bluetooth failure', e));
   };
 
   return (

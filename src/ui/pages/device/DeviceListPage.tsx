@@ -31,8 +31,6 @@ import { MoreButton, useConnectAction } from './common';
 /** The whole closing movement: the list fades and sinks, then the backdrop fades. */
 export const deviceListCloseMs = 400;
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** A tap that lands on a control is the control's; any other tap on the page closes it. */
 function isControlTap(e: MouseEvent): boolean {
   const target = e.target instanceof Element ? e.target : null;
@@ -285,7 +283,7 @@ function DeviceHistoryItemActions({
         read(deviceHistoryProvider.notifier).remove(record);
         onDeleted();
       })
-      .catch((e: unknown) => appLogger.error('delete device failure', e, stackOf(e)));
+      .catch((e: unknown) => appLogger.error('delete device failure', e));
   };
   return (
     <div
@@ -319,7 +317,7 @@ function AddDeviceTile() {
         // Replace only this page, and only while it is still on top.
         if (ready && appNavigator.top === entry) appNavigator.pushReplacement(DeviceAddRoute.location);
       })
-      .catch((e: unknown) => appLogger.error('check bluetooth failure', e, stackOf(e)));
+      .catch((e: unknown) => appLogger.error('check bluetooth failure', e));
   };
   return (
     <AppExpandableSection

@@ -42,8 +42,6 @@ export const eqBandLabels: readonly string[] = Object.freeze([
 export const eqGainMin = -6;
 export const eqGainMax = 6;
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** The setting being edited; every band's slider follows it. */
 export class EqGainsNotifier {
   private current: EqSetting;
@@ -114,7 +112,7 @@ export function EqSettingPage() {
       await device.setEqSetting(setting);
       showAppToast('设置成功');
     } catch (e) {
-      appLogger.error('update eq setting failure', e, stackOf(e));
+      appLogger.error('update eq setting failure', e);
       showAppToast('设置失败');
     }
   }, [notifier, read]);
@@ -244,7 +242,7 @@ export function EqBandSlider({ label, index, notifier, onChangeEnd }: EqBandSlid
       notifier.value = notifier.withGain(index, gain);
       platform()
         .haptics.selectionClick()
-        .catch((e: unknown) => appLogger.error('selection click failure', e, stackOf(e)));
+        .catch((e: unknown) => appLogger.error('selection click failure', e));
     },
     [notifier, index],
   );

@@ -31,7 +31,7 @@ export function RenamePage({ name }: { name: string }) {
       popSelf();
     } catch (e) {
       showAppToast('更新出错');
-      appLogger.error('update bluetooth name failure', e, e instanceof Error ? e.stack : undefined);
+      appLogger.error('update bluetooth name failure', e);
     }
   }, [read, trimmed, popSelf]);
 

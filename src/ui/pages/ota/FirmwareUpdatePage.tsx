@@ -28,8 +28,6 @@ import {
 } from '../../kit';
 import { CrossFade } from '../device/CrossFade';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** The text of the "升级失败" dialog for a failure. */
 export function otaErrorText(error: unknown): string {
   if (!(error instanceof OtaError)) return '未知错误';
@@ -47,10 +45,10 @@ function setScreenOn(on: boolean): void {
   try {
     const keepAwake = platform().keepAwake;
     (on ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch((e: unknown) =>
-      appLogger.warning('keep screen on failure', e, stackOf(e)),
+      appLogger.warning('keep screen on failure', e),
     );
   } catch (e) {
-    appLogger.warning('keep screen on failure', e, stackOf(e));
+    appLogger.warning('keep screen on failure', e);
   }
 }
 
@@ -94,7 +92,7 @@ export function FirmwareUpdatePage() {
       .then((leave) => {
         if (leave) popSelf();
       })
-      .catch((e: unknown) => appLogger.error('leave dialog failure', e, stackOf(e)));
+      .catch((e: unknown) => appLogger.error('leave dialog failure', e));
   }, [popSelf]);
 
   const startUpgrade = useCallback(() => {
@@ -106,7 +104,7 @@ export function FirmwareUpdatePage() {
       () => showAppToast('升级成功'),
       (e: unknown) =>
         showFailure('升级失败', otaErrorText(e), false).catch((de: unknown) =>
-          appLogger.error('failure dialog failure', de, stackOf(de)),
+          appLogger.error('failure dialog failure', de),
         ),
     );
   }, [read, showFailure]);
@@ -120,7 +118,7 @@ export function FirmwareUpdatePage() {
         .checkUpgrade()
         .catch(() =>
           showFailure('检查更新失败', undefined, true).catch((e: unknown) =>
-            appLogger.error('failure dialog failure', e, stackOf(e)),
+            appLogger.error('failure dialog failure', e),
           ),
         );
     }
