@@ -82,7 +82,7 @@ export function makeAncApply(
       await device.setAncSetting(mode);
       showAppToast('设置成功');
     } catch (e) {
-      appLogger.error('update anc setting failure', e, e instanceof Error ? e.stack : undefined);
+      appLogger.error('update anc setting failure', e);
       showAppToast('设置失败');
     }
   };

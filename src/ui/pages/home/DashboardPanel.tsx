@@ -140,7 +140,7 @@ export function DashboardHeader() {
   const name = useWatch(dashboardDeviceNameProvider) ?? '';
   return (
     <div style={{ ...passThrough, ...safeArea }}>
-      <div style={{ padding: '0 24px', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ padding: 24, display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <DeviceTitle name={name} connected={connected} />

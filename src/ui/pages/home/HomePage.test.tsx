@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../../../core/prefs';
-import { deviceInfoProvider, deviceManagerProvider } from '../../../headset/device/providers';
+import {
+  activeDeviceProvider,
+  deviceInfoProvider,
+  deviceManagerProvider,
+} from '../../../headset/device/providers';
 import { useAppUpdatePrompt } from '../../../network/appUpdate';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
@@ -160,6 +164,40 @@ describe('Dashboard', () => {
     await advance(2000);
     expect(document.querySelector('[data-dashboard]')?.getAttribute('data-connected')).toBe('true');
     expect(h.toasts).toEqual([]);
+  });
+
+  it('connected before the first report: 已连接, the entrance, but no batteries and no visible cards', async () => {
+    platform.controls.faults(0, { noReply: [0x27] });
+    const h = await openRemembered();
+    const done = h.container.read(deviceManagerProvider).connect(identifierOf(platform.controls.headset(0)));
+    await advance(2000);
+    await done;
+    expect(document.querySelector('[data-status]')?.getAttribute('data-status')).toBe('connected');
+    expect(document.querySelector('[data-device-name]')?.textContent).toBe('Lumo by HARLO');
+    expect(document.querySelector('[data-device-images]')?.getAttribute('data-loops')).toBe('running');
+    expect(document.querySelector('[data-battery-panel]')?.getAttribute('data-power-given')).toBe('false');
+    const cards = document.querySelector<HTMLElement>('[data-feature-cards]')!;
+    expect(cards.getAttribute('data-reported')).toBe('false');
+    expect((cards.firstElementChild as HTMLElement).style.opacity).toBe('0');
+  });
+
+  it('a disconnect during the entrance never starts the bobbing', async () => {
+    const h = await openRemembered();
+    const done = h.container.read(deviceManagerProvider).connect(identifierOf(platform.controls.headset(0)));
+    await act(async () => {
+      for (let i = 0; i < 500 && h.container.read(activeDeviceProvider) === undefined; i++) {
+        await vi.advanceTimersByTimeAsync(1);
+      }
+    });
+    await done;
+    await advance(100);
+    expect(
+      Number(document.querySelector('[data-device-images]')?.getAttribute('data-entrance')),
+    ).toBeGreaterThan(0);
+    act(() => h.container.read(deviceManagerProvider).disconnect());
+    await advance(1000);
+    expect(document.querySelector('[data-device-images]')?.getAttribute('data-loops')).toBe('idle');
+    expect(Number(document.querySelector('[data-device-images]')?.getAttribute('data-entrance'))).toBe(0);
   });
 
   it('losing the headset returns to the disconnected view; the buds stop and the connect card comes back', async () => {

@@ -56,9 +56,7 @@ export function HomeEmptyView() {
       .then((ready) => {
         if (ready) void appNavigator.push(DeviceAddRoute.location);
       })
-      .catch((e: unknown) =>
-        appLogger.error('add device failure', e, e instanceof Error ? e.stack : undefined),
-      );
+      .catch((e: unknown) => appLogger.error('add device failure', e));
   };
   return (
     <div
