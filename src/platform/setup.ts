@@ -5,7 +5,7 @@ import { SimBlePlatform, type SimBlePlatformOptions } from '../../sim/headset/Si
 import { SimHeadset, type SimHeadsetOptions } from '../../sim/headset/SimHeadset';
 import { SimAudioService } from './audio';
 import { MemoryCacheFiles } from './files';
-import { SimAppLifecycle } from './lifecycle';
+import { followVisibility, SimAppLifecycle } from './lifecycle';
 import { SimPermissionService } from './permissions';
 import type { PlatformServices } from './registry';
 import { SimUtilities } from './utility';
@@ -77,12 +77,6 @@ function addOtherAdvertisers(ble: SimBlePlatform): void {
     manufacturerData: new Map([[BEACON_COMPANY_ID, Uint8Array.of(1, 1, 1, 2, 3)]]),
   });
   ble.addAdvertiser({ remoteId: 'E1:00:00:00:00:03', name: null, connectable: false });
-}
-
-function followVisibility(lifecycle: SimAppLifecycle, doc: Document): void {
-  const update = () => lifecycle.set(doc.visibilityState === 'visible' ? 'resumed' : 'hidden');
-  update();
-  doc.addEventListener('visibilitychange', update);
 }
 
 /**

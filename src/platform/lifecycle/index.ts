@@ -24,13 +24,11 @@ export class SimAppLifecycle implements AppLifecycle {
   }
 }
 
-/** Browser: visible means resumed, hidden means hidden. */
-export function createBrowserLifecycle(doc: Document = document): AppLifecycle {
-  const life = new SimAppLifecycle();
+/** Browser: the page being visible means resumed, hidden means hidden. */
+export function followVisibility(life: SimAppLifecycle, doc: Document): void {
   const update = () => life.set(doc.visibilityState === 'visible' ? 'resumed' : 'hidden');
   update();
   doc.addEventListener('visibilitychange', update);
-  return life;
 }
 
 export function createCapacitorLifecycle(): AppLifecycle {
