@@ -132,8 +132,6 @@ function MenuButton() {
   );
 }
 
-export { MenuButton as HomeMenuButton };
-
 /** The name and connection state, the menu, and the listening-time card. */
 export function DashboardHeader() {
   const connected = useWatch(isDashboardConnectedProvider);
@@ -302,5 +300,3 @@ function DisconnectedCardBody({ identifier }: { identifier: DeviceIdentifier }) 
     </BottomColumn>
   );
 }
-
-export { BottomColumn };
