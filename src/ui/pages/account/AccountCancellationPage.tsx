@@ -30,7 +30,7 @@ export function AccountCancellationPage() {
       await account.cancelAccount();
     } catch (e) {
       showAppToast('注销失败');
-      appLogger.error('request cancellation failure', e, e instanceof Error ? e.stack : undefined);
+      appLogger.error('request cancellation failure', e);
       return;
     }
     appNavigator.popUntil((top) => top.location === HomeRoute.location);

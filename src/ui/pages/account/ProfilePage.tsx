@@ -15,8 +15,6 @@ import { AppPage } from '../../kit/scaffold';
 import { showAppToast } from '../../kit/toast';
 import { genderLabels } from '../onboarding/GenderPage';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** A "yyyy-MM-dd" text as a local date; none for an absent, empty or impossible date. */
 export function parseBirth(text: string | null | undefined): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
@@ -36,7 +34,7 @@ export function ProfilePage() {
   const { entry, leaving } = usePageEntry();
 
   useMountEffect(() => {
-    account.refreshUser().catch((e: unknown) => appLogger.error('refresh user failure', e, stackOf(e)));
+    account.refreshUser().catch((e: unknown) => appLogger.error('refresh user failure', e));
   });
 
   // Signed out (or opened without a user): close. A page that has already been closed pops nothing.
@@ -67,7 +65,7 @@ export function ProfilePage() {
   };
 
   const run = (name: string, action: () => Promise<void>) => () => {
-    action().catch((e: unknown) => appLogger.error(`${name} failure`, e, stackOf(e)));
+    action().catch((e: unknown) => appLogger.error(`${name} failure`, e));
   };
 
   const rows = [

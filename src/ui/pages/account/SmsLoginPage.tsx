@@ -8,8 +8,6 @@ import { type TextStyle, useAppColors, useButtonTheme, useTextStyles } from '../
 import { AgreementRow } from '../onboarding/common';
 import { useCloseOnLogin, useLogin, useResendCountdown } from './loginFlow';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 function FieldRow({ children }: { children: ReactNode }) {
   const colors = useAppColors();
   return (
@@ -72,7 +70,7 @@ export function SmsLoginPage({ agreementChecked }: { agreementChecked: boolean }
       countdown.start();
       codeField.current?.focus();
     } catch (e) {
-      appLogger.error('request code failure', e, stackOf(e));
+      appLogger.error('request code failure', e);
     } finally {
       sendingNow.current = false;
       setSending(false);

@@ -30,8 +30,6 @@ export const resendSeconds = 30;
 /** The pause between a sign-in that created the account and the onboarding. */
 export const newAccountOnboardingDelayMs = 30;
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** The content of the question asked for an account in its cancellation period. */
 export function cancellationNotice(extra: AccountCancellationExtra): string {
   const deadline = extra.cancellationDeadline;
@@ -76,7 +74,7 @@ export function useLogin(buildRequest: () => Promise<LoginRequest>, initialTick 
       return;
     } catch (e) {
       if (!(e instanceof AccountInCancellationException)) {
-        appLogger.error('request login failure', e, stackOf(e));
+        appLogger.error('request login failure', e);
         showAppToast('登录失败');
         throw e;
       }

@@ -19,7 +19,7 @@ import { goHome, useIsSmallScreen } from './common';
 function exitApp(): void {
   Promise.resolve()
     .then(() => platform().appExit.exit())
-    .catch((e: unknown) => appLogger.error('exit app failure', e, e instanceof Error ? e.stack : undefined));
+    .catch((e: unknown) => appLogger.error('exit app failure', e));
 }
 
 export function AgreementPage() {

@@ -11,8 +11,6 @@ import { useAppColors, useTextStyles } from '../../kit/theme';
 import { showAppToast } from '../../kit/toast';
 import { goHome, SkipAction, whileOnTop } from './common';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export function BirthdayPage() {
   const colors = useAppColors();
   const text = useTextStyles();
@@ -27,7 +25,7 @@ export function BirthdayPage() {
       await account.updateProfile({ birth: date });
     } catch (e) {
       showAppToast('更新出错');
-      appLogger.error('update birth failure', e, stackOf(e));
+      appLogger.error('update birth failure', e);
       return;
     }
     whileOnTop(entry, goHome);

@@ -74,8 +74,6 @@ export function GenderOption({ gender, selected, onTap }: GenderOptionProps) {
   );
 }
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export function GenderPage() {
   const colors = useAppColors();
   const text = useTextStyles();
@@ -91,7 +89,7 @@ export function GenderPage() {
       await account.updateProfile({ gender });
     } catch (e) {
       showAppToast('更新出错');
-      appLogger.error('update gender failure', e, stackOf(e));
+      appLogger.error('update gender failure', e);
       return;
     }
     toBirthday();

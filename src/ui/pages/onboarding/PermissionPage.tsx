@@ -22,8 +22,6 @@ export interface PermissionFlags {
 const bluetoothGroup: Permission[] = ['bluetoothScan', 'bluetoothConnect'];
 const locationGroup: Permission[] = ['location'];
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 async function checkFlags(): Promise<{ bluetoothGranted: boolean; locationGranted: boolean }> {
   const bluetoothGranted =
     (await PermissionChecker.checkPermission('bluetoothScan')) &&
@@ -44,7 +42,7 @@ export function usePermissionFlags(): PermissionFlags {
         // An older check that ends after a newer one has started does not overwrite it.
         if (id === latestCheck.current) setFlags(next);
       })
-      .catch((e: unknown) => appLogger.error('check permission failure', e, stackOf(e)));
+      .catch((e: unknown) => appLogger.error('check permission failure', e));
   }, []);
 
   useEffect(() => {
@@ -66,7 +64,7 @@ export function usePermissionFlags(): PermissionFlags {
     const group = !flags.bluetoothGranted ? bluetoothGroup : !flags.locationGranted ? locationGroup : null;
     if (group === null) return;
     PermissionChecker.requestPermissions(group).catch((e: unknown) =>
-      appLogger.error('request permission failure', e, stackOf(e)),
+      appLogger.error('request permission failure', e),
     );
   };
 
