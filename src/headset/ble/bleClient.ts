@@ -18,8 +18,6 @@ export const requestedMtu = 512;
 export const frameDelayMs = 15;
 export const replyTimeoutMs = 10_000;
 export const disconnectTimeoutMs = 10_000;
-/** The frame size before the headset has reported its own. */
-export const initialFrameSize = 20;
 /** The frame sizes the frame format can carry: a header and 1 to 255 payload bytes. */
 export const minFrameSize = frameHeaderSize + 1;
 export const maxFrameSize = frameHeaderSize + 255;

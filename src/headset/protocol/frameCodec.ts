@@ -7,6 +7,8 @@ import { createLogger, type Logger } from '../../core/log';
 import { CmdType, Command, Frame } from './command';
 
 export const frameHeaderSize = 5;
+/** The frame size before the headset has reported its own. */
+export const initialFrameSize = 20;
 /** The largest frame count a message can have (4-bit index). */
 export const maxFramesPerMessage = 16;
 /** The largest payload one frame can carry (1-byte length). */
@@ -128,7 +130,7 @@ export class FrameMerger {
 /** The frame codec of one BLE client; codecs share nothing. */
 export class FrameCodec {
   /** The largest frame in bytes, header included; set from the headset's reported packet size. */
-  maxFrameSize = 20;
+  maxFrameSize = initialFrameSize;
   private readonly logger: Logger = createLogger('BLE Codec');
   readonly sequence = new FrameSequence();
   readonly merger = new FrameMerger();
