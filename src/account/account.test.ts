@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { delay } from '../core/helpers';
 import { captureLogs } from '../core/log';
 import { Prefs } from '../core/prefs';
 import { ProviderContainer } from '../core/state';
@@ -135,8 +136,7 @@ describe('profile', () => {
     t.sim.control.injectFault({ route: '/v1/user/me', delayMs: 150, times: 1 });
     t.sim.control.injectFault({ route: '/v1/user/update', delayMs: 150, times: 1 });
     const late = Promise.all([account.refreshUser(), account.updateProfile({ gender: UserGender.male })]);
-    while (t.sim.control.requests().filter((r) => r.fault === 'delay').length < 2)
-      await new Promise((r) => setTimeout(r, 5));
+    while (t.sim.control.requests().filter((r) => r.fault === 'delay').length < 2) await delay(5);
     await meanwhile();
     await late.catch(() => undefined);
     const now = state();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { delay } from '../core/helpers';
 import { Prefs } from '../core/prefs';
 import { ProviderContainer } from '../core/state';
 import { MemoryPreferences } from '../platform/preferences/memory';
@@ -53,6 +54,6 @@ describe('appAgreementProvider', () => {
       c.read(appAgreementProvider.notifier).state = true;
     }).not.toThrow();
     expect(sub.read()).toBe(true);
-    await new Promise((r) => setTimeout(r, 0));
+    await delay(0);
   });
 });

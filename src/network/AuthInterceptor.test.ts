@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { delay } from '../core/helpers';
 import { debugApiEnvKey } from '../core/prefs';
 import { ApiClient } from './ApiClient';
 import { ApiResponse } from './apiResponse';
@@ -162,7 +163,7 @@ describe('a 401 reply', () => {
     await signIn();
     t.sim.control.injectFault({ route: '/v1/user/me', status: 401, body: {}, delayMs: 150, times: 1 });
     const call = me();
-    while (log().length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (log().length === 0) await delay(5);
     const renewed = t.sim.control.issueTokens({ phoneNumber: phone });
     await client.tokenStore.setAccessToken(renewed.accessToken);
     await client.tokenStore.setRefreshToken(renewed.refreshToken);

@@ -1,5 +1,6 @@
 // Shared set-up for the network tests: a simulated backend on a free port and a client for it.
 import { type SimBackend, startSimBackend } from '../../sim/backend/server';
+import { delay } from '../core/helpers';
 import { FixedAppInfo } from '../platform/appInfo';
 import { MemorySecureStorage } from '../platform/secureStorage';
 import { ApiClient } from './ApiClient';
@@ -42,4 +43,4 @@ export function seedTokens(sim: SimBackend, phoneNumber: string, o: { accessSec?
 }
 
 /** Lets queued microtasks and a macrotask run (asynchronous stream delivery). */
-export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+export const settle = () => delay(0);

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { delay } from '../../core/helpers';
 import { captureLogs } from '../../core/log';
 import type { AudioOutputDevice, AudioService } from '../../platform/audio';
 import { setPlatform } from '../../platform/registry';
@@ -49,7 +50,7 @@ describe('watchAudioDeviceAddresses', () => {
     expect(sets).toEqual([[headset.address], [headset.address], []]);
     sub.unsubscribe();
     rig.audio.connectHeadsetAudio('11:22:33:44:55:66');
-    await new Promise((r) => setTimeout(r, 5));
+    await delay(5);
     expect(sets).toHaveLength(3);
   });
 

@@ -3,6 +3,7 @@
 // `respond`; every answer is delivered in its own macrotask.
 
 import { BehaviorSubject, type Observable, Subject } from 'rxjs';
+import { delay } from '../../core/helpers';
 import type {
   AdapterState,
   BlePlatform,
@@ -126,7 +127,7 @@ export class FakeHeadsetPlatform implements BlePlatform {
 
   async disconnect(): Promise<void> {
     this.calls.push('disconnect');
-    if (this.disconnectDelayMs > 0) await new Promise((r) => setTimeout(r, this.disconnectDelayMs));
+    if (this.disconnectDelayMs > 0) await delay(this.disconnectDelayMs);
     if (this.disconnectError) throw this.disconnectError;
     this.link.next('disconnected');
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimHeadset } from '../../../sim/headset/SimHeadset';
+import { delay } from '../../core/helpers';
 import { captureLogs } from '../../core/log';
 import { showConfirmDialog } from '../../ui/kit/dialogs';
 import { showAppToast } from '../../ui/kit/toast';
@@ -142,7 +143,7 @@ describe('connect', () => {
   it('runs attempts for two headsets side by side; the last to succeed stays', async () => {
     const original = rig.ble.connect.bind(rig.ble);
     vi.spyOn(rig.ble, 'connect').mockImplementation(async (d, o) => {
-      if (d.remoteId === lumo.remoteId) await new Promise((r) => setTimeout(r, 2_000));
+      if (d.remoteId === lumo.remoteId) await delay(2_000);
       return original(d, o);
     });
     const [a, b] = await settle(
