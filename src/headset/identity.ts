@@ -1,6 +1,6 @@
 // The values that name a headset: its model, its identity, a scan hit and the remembered list.
 
-import { canonicalKey, describeRecord, type ValueObject } from '../core/value';
+import { canonicalKey, describeRecord, type ValueObject, valueEquals } from '../core/value';
 import { isJsonObject, type JsonObject, JsonReadError, readOptString, readString } from '../network/json';
 
 const deviceModels = ['lumo', 'tarvo'] as const;
@@ -178,11 +178,7 @@ export class DeviceRecordList implements ValueObject {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof DeviceRecordList &&
-      other.data.length === this.data.length &&
-      other.data.every((r, i) => r.equals(this.data[i]))
-    );
+    return other instanceof DeviceRecordList && valueEquals(other.data, this.data);
   }
 
   hashKey(): string {

@@ -1,7 +1,7 @@
 // The headset's tag-length-value state payloads and the DeviceInfo record decoded from them.
 
 import { appLogger } from '../../core/log';
-import { canonicalKey, describeRecord, type ValueObject } from '../../core/value';
+import { canonicalKey, describeRecord, type ValueObject, valueEquals } from '../../core/value';
 import type { DeviceIdentifier } from '../identity';
 import { BleParseError, bytesToHex } from './command';
 
@@ -94,14 +94,6 @@ function listEquals<T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boo
 }
 
 const same = <T>(a: T, b: T) => a === b;
-
-function optionalEquals<T>(a: T | undefined, b: T | undefined, eq: (x: T, y: T) => boolean): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return eq(a, b);
-}
-
-const valueEq = (a: ValueObject, b: ValueObject) => a.equals(b);
-const bytesEq = (a: Uint8Array, b: Uint8Array) => listEquals(Array.from(a), Array.from(b), same);
 
 /** One battery: a percentage in steps of ten and the charging flag. */
 export class PowerStatus implements ValueObject {
@@ -355,12 +347,12 @@ export class DeviceInfo implements ValueObject {
     return (
       other instanceof DeviceInfo &&
       other.identifier.equals(this.identifier) &&
-      optionalEquals(other.power, this.power, valueEq) &&
-      optionalEquals(other.firmwareVersion, this.firmwareVersion, valueEq) &&
-      optionalEquals(other.firmwareChecksum, this.firmwareChecksum, bytesEq) &&
+      valueEquals(other.power, this.power) &&
+      valueEquals(other.firmwareVersion, this.firmwareVersion) &&
+      valueEquals(other.firmwareChecksum, this.firmwareChecksum) &&
       other.ancSetting === this.ancSetting &&
-      optionalEquals(other.eqSetting, this.eqSetting, valueEq) &&
-      optionalEquals(other.capabilities, this.capabilities, valueEq) &&
+      valueEquals(other.eqSetting, this.eqSetting) &&
+      valueEquals(other.capabilities, this.capabilities) &&
       other.supportTws === this.supportTws &&
       other.isTwsConnected === this.isTwsConnected &&
       other.maxPacketSize === this.maxPacketSize &&
