@@ -143,6 +143,11 @@ export class DeviceRecord implements ValueObject {
     readonly bluetoothName?: string,
   ) {}
 
+  /** The name the headset last reported, else the one it advertised. */
+  get displayName(): string {
+    return this.bluetoothName ?? this.identifier.bleName;
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof DeviceRecord &&

@@ -30,8 +30,8 @@ export const dashboardDeviceNameProvider = provider<string | undefined>(
   (ref) =>
     ref.watch(currentDashboardProvider).visit<string | undefined>({
       empty: () => undefined,
-      connected: (_, info) => info.bluetoothName ?? info.identifier.bleName,
-      disconnected: (record) => record.bluetoothName ?? record.identifier.bleName,
+      connected: (_, info) => info.displayName,
+      disconnected: (record) => record.displayName,
     }),
   { name: 'dashboardDeviceNameProvider', dependencies: [currentDashboardProvider] },
 );

@@ -79,7 +79,7 @@ export const activeDeviceBluetoothNameProvider = provider<ActiveDeviceName | und
     const device = ref.watch(activeDeviceProvider);
     const info = ref.watch(deviceInfoProvider);
     if (!device || !info) return undefined;
-    return [device, info.bluetoothName ?? info.identifier.bleName] as const;
+    return [device, info.displayName] as const;
   },
   { name: 'activeDeviceBluetoothNameProvider', dependencies: [activeDeviceProvider, deviceInfoProvider] },
 );

@@ -343,6 +343,11 @@ export class DeviceInfo implements ValueObject {
     this.bluetoothName = fields.bluetoothName;
   }
 
+  /** The name the headset reported, else the one it advertised. */
+  get displayName(): string {
+    return this.bluetoothName ?? this.identifier.bleName;
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof DeviceInfo &&
