@@ -1,6 +1,7 @@
 // Puts the stored tokens on requests to the API host, keeps the tokens that replies bring, and
 // answers a 401 with at most one token refresh and one re-send.
 import { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import { SerialQueue } from '../core/helpers';
 import { createLogger } from '../core/log';
 import type { HttpInterceptor } from './interceptors';
 import { accessTokenKey, refreshTokenKey, type TokenStore } from './TokenStore';
@@ -8,17 +9,6 @@ import { accessTokenKey, refreshTokenKey, type TokenStore } from './TokenStore';
 export const refreshPath = '/app_auth_tokens.refresh';
 /** Marks a re-sent request: its failure goes to the caller, never through the failure step again. */
 export const resentExtraKey = 'auth.resent';
-
-/** Runs tasks one after another, in the order they arrived. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
 
 /** The full URL of a request, as the HTTP instance resolves it. */
 export function requestUrl(config: InternalAxiosRequestConfig): string {

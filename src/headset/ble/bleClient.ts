@@ -3,6 +3,7 @@
 
 import { firstValueFrom, type Observable, Subject, type Subscription } from 'rxjs';
 import { filter, map, tap } from 'rxjs/operators';
+import { SerialQueue } from '../../core/helpers';
 import { createLogger, type Logger } from '../../core/log';
 import type { BlePlatform, PlatformDevice } from '../../platform/ble/types';
 import type { DeviceIdentifier } from '../identity';
@@ -99,17 +100,6 @@ function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
     }, ms);
     signal?.addEventListener('abort', onAbort, { once: true });
   });
-}
-
-/** Runs tasks one after another (a failed task does not stop the next). */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 /** Queues keyed by command code: requests with the same command wait for each other. */

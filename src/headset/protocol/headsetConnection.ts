@@ -2,7 +2,7 @@
 
 import { combineLatest, merge, type Observable } from 'rxjs';
 import { map, shareReplay } from 'rxjs/operators';
-import { delay } from '../../core/helpers';
+import { delay, SerialQueue } from '../../core/helpers';
 import { type BleClient, checkEmptyOkResponse } from '../ble/bleClient';
 import type { DeviceIdentifier } from '../identity';
 import { OtaTransfer } from '../ota/otaTransfer';
@@ -97,7 +97,7 @@ export class HeadsetConnection {
   readonly deviceInfoUpdates: Observable<DeviceInfo>;
   /** Link up and adapter on; shared, and a new listener gets the latest value at once. */
   readonly isConnected: Observable<boolean>;
-  private nfcTurn: Promise<unknown> = Promise.resolve();
+  private readonly nfcReads = new SerialQueue();
 
   constructor(readonly client: BleClient) {
     this.deviceInfoUpdates = merge(
@@ -174,9 +174,7 @@ export class HeadsetConnection {
       text.startTimeout();
       return nfcDecoder.decode(await text.payload);
     };
-    const result = this.nfcTurn.then(run, run);
-    this.nfcTurn = result.catch(() => undefined);
-    return result;
+    return this.nfcReads.run(run);
   }
 
   /** Starts a firmware transfer; cancelling the progress subscription resets it. */
