@@ -1,5 +1,6 @@
 // Files in the application cache directory, by path relative to it (e.g. "ota/<hash>.fot").
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fromBase64, toBase64 } from '../base64';
 
 export interface CacheFiles {
   exists(path: string): Promise<boolean>;
@@ -40,19 +41,6 @@ export class MemoryCacheFiles implements CacheFiles {
   async delete(path: string) {
     this.files.delete(path);
   }
-}
-
-function toBase64(data: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(b64: string): Uint8Array {
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 export function createCapacitorCacheFiles(): CacheFiles {

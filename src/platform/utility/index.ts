@@ -5,6 +5,7 @@ import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { fromBase64 } from '../base64';
 
 export interface KeepAwakePort {
   keepAwake(): Promise<void>;
@@ -38,13 +39,6 @@ export interface UtilityServices {
   appExit: AppExitPort;
   filePicker: FilePickerPort;
   connectivity: ConnectivityPort;
-}
-
-function fromBase64(b64: string): Uint8Array {
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 export function createCapacitorUtilities(): UtilityServices {
