@@ -2,6 +2,7 @@ import { ControlInputError, type Fault, type FaultRule, type FaultTable, parseFa
 import { accessTokenHeader, isRecord, refreshTokenHeader } from './http';
 import {
   type FirmwareFileMode,
+  type FirmwareOptions,
   firmwareFileModes,
   type GenderWord,
   type HeadsetModelWord,
@@ -36,16 +37,9 @@ export interface SimAccount {
   sessions: number;
 }
 
-export interface SetFirmware {
+export interface SetFirmware extends FirmwareOptions {
   model: HeadsetModelWord;
-  semver: string;
-  version?: number;
-  changelog?: string | null;
-  /** Size of a generated image (default 48 KiB); ignored when content is given. */
-  size?: number;
-  content?: Uint8Array;
   contentBase64?: string;
-  file?: FirmwareFileMode;
 }
 
 export interface SimFirmware {

@@ -149,6 +149,17 @@ export function isHeadsetModel(text: string): text is HeadsetModelWord {
   return (headsetModels as readonly string[]).includes(text);
 }
 
+/** A published firmware: its version, notes and image (generated when no content is given). */
+export interface FirmwareOptions {
+  semver: string;
+  version?: number;
+  changelog?: string | null;
+  /** Size of a generated image (default 48 KiB); ignored when content is given. */
+  size?: number;
+  content?: Uint8Array;
+  file?: FirmwareFileMode;
+}
+
 /** Everything the simulated backend keeps, in memory. */
 export class SimBackendState {
   clockOffsetMs = 0;
@@ -354,17 +365,7 @@ export class SimBackendState {
 
   // Firmware
 
-  setFirmware(
-    model: HeadsetModelWord,
-    o: {
-      semver: string;
-      version?: number;
-      changelog?: string | null;
-      size?: number;
-      content?: Uint8Array;
-      file?: FirmwareFileMode;
-    },
-  ): FirmwareRecord {
+  setFirmware(model: HeadsetModelWord, o: FirmwareOptions): FirmwareRecord {
     const parts = parseSemver(o.semver);
     if (!parts) throw new RangeError(`semver must be three dot-separated integers: ${o.semver}`);
     const content = o.content
