@@ -12,6 +12,10 @@ import type { WebViewController, WebViewProps } from './webView';
 const logger = createLogger('WebView');
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
+/** How often, and how long, a loading frame is looked at for its new document. */
+const documentPollMs = 16;
+const documentPollLimitMs = 30_000;
+
 /** The frame's document when the app may read it (same origin), else null. */
 function readableDocument(frame: HTMLIFrameElement): Document | null {
   try {
@@ -30,7 +34,10 @@ function addressOf(doc: Document): string {
 interface FrameState {
   history: FrameHistory;
   frame: HTMLIFrameElement | null;
+  /** The document whose links and title are followed, and how to stop following it. */
+  watched: Document | null;
   detach: (() => void) | undefined;
+  poll: ReturnType<typeof setTimeout> | undefined;
   disposed: boolean;
   loads: number;
 }
@@ -46,10 +53,23 @@ export function IframeWebView(props: WebViewProps) {
   const [state] = useState<FrameState>(() => ({
     history: new FrameHistory(),
     frame: null,
+    watched: null,
     detach: undefined,
+    poll: undefined,
     disposed: false,
     loads: 0,
   }));
+
+  const stopPolling = () => {
+    if (state.poll !== undefined) clearTimeout(state.poll);
+    state.poll = undefined;
+  };
+
+  const unwatch = () => {
+    state.detach?.();
+    state.detach = undefined;
+    state.watched = null;
+  };
 
   const navigate = (step: FrameStep, url: string) => {
     const win = state.frame?.contentWindow;
@@ -59,6 +79,7 @@ export function IframeWebView(props: WebViewProps) {
     latest.current.onProgressChanged(0);
     // Replacing keeps the frame's steps out of the browser's history.
     win.location.replace(url);
+    awaitNewDocument();
   };
 
   const follow = (url: string) => {
@@ -71,18 +92,17 @@ export function IframeWebView(props: WebViewProps) {
   };
 
   const watch = (doc: Document) => {
+    if (doc === state.watched) return;
+    unwatch();
+    state.watched = doc;
     const win = doc.defaultView;
     let title = doc.title;
     const observer = new MutationObserver(() => {
       if (doc.title === title) return;
       title = doc.title;
-      latest.current.onTitleChanged(title);
+      latest.current.onTitleChanged(title === '' ? null : title);
     });
-    observer.observe(doc.head ?? doc.documentElement, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
+    observer.observe(doc, { subtree: true, childList: true, characterData: true });
     // Links: the page's own handlers run first; what they leave is followed inside this frame.
     const onClick = (e: MouseEvent) => {
       if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
@@ -99,27 +119,61 @@ export function IframeWebView(props: WebViewProps) {
     };
     // A navigation the page starts itself (a form, a script).
     const onPageHide = () => {
-      if (state.disposed || state.history.navigating) return;
-      latest.current.onLoadStart(null);
-      latest.current.onProgressChanged(0);
+      if (state.disposed || state.watched !== doc) return;
+      if (!state.history.navigating) {
+        latest.current.onLoadStart(null);
+        latest.current.onProgressChanged(0);
+      }
+      awaitNewDocument();
     };
-    win?.addEventListener('click', onClick);
+    doc.addEventListener('click', onClick);
     win?.addEventListener('pagehide', onPageHide);
-    return () => {
+    state.detach = () => {
       observer.disconnect();
-      win?.removeEventListener('click', onClick);
+      doc.removeEventListener('click', onClick);
       win?.removeEventListener('pagehide', onPageHide);
     };
+  };
+
+  const watchSafely = (doc: Document) => {
+    try {
+      watch(doc);
+    } catch (e) {
+      logger.error('watch frame document failure', e, stackOf(e));
+    }
+  };
+
+  // A page's links are taken over as soon as its document exists, not only once it has loaded.
+  const awaitNewDocument = () => {
+    stopPolling();
+    const old = state.watched;
+    const loads = state.loads;
+    const started = Date.now();
+    const look = () => {
+      state.poll = undefined;
+      const frame = state.frame;
+      if (!frame || state.disposed || state.loads !== loads || Date.now() - started > documentPollLimitMs)
+        return;
+      const doc = readableDocument(frame);
+      if (doc && doc !== old && doc.URL !== 'about:blank') {
+        watchSafely(doc);
+        return;
+      }
+      state.poll = setTimeout(look, documentPollMs);
+    };
+    look();
   };
 
   const onLoad = (frame: HTMLIFrameElement) => {
     // An empty frame may load while it is inserted, before its ref is set.
     state.frame ??= frame;
-    state.loads++;
-    if (state.disposed) return;
-    state.detach?.();
-    state.detach = undefined;
     const doc = readableDocument(frame);
+    // The frame's initial empty document may report a load of its own before the address has
+    // loaded; it is no page of the view.
+    if (state.loads === 0 && src !== undefined && doc?.URL === 'about:blank') return;
+    state.loads++;
+    stopPolling();
+    if (state.disposed) return;
     const url = doc ? addressOf(doc) : null;
     state.history.loaded(url);
     const cb = latest.current;
@@ -127,11 +181,9 @@ export function IframeWebView(props: WebViewProps) {
     cb.onLoadStop(url);
     if (doc) {
       cb.onTitleChanged(doc.title === '' ? null : doc.title);
-      try {
-        state.detach = watch(doc);
-      } catch (e) {
-        logger.error('watch frame document failure', e, stackOf(e));
-      }
+      watchSafely(doc);
+    } else {
+      unwatch();
     }
   };
 
@@ -151,11 +203,14 @@ export function IframeWebView(props: WebViewProps) {
       },
     };
     latest.current.onWebViewCreated(controller);
-    if (state.loads === 0) latest.current.onLoadStart(src ?? null);
+    if (state.loads === 0) {
+      latest.current.onLoadStart(src ?? null);
+      if (src !== undefined) awaitNewDocument();
+    }
     return () => {
       state.disposed = true;
-      state.detach?.();
-      state.detach = undefined;
+      stopPolling();
+      unwatch();
     };
   });
 
