@@ -41,7 +41,7 @@ export class LoginRequest {
 /** The headers that name the headset on the headset endpoints. */
 export function headsetHeaders(identifier: DeviceIdentifier): Record<string, string> {
   return {
-    'harlo-model': identifier.model === DeviceModel.lumo ? 'lumo' : 'tarvo',
+    'harlo-model': DeviceModel.word(identifier.model),
     'harlo-bluetooth-address': identifier.btAddress,
   };
 }
