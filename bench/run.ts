@@ -67,7 +67,9 @@ const benches: Bench[] = [
     limitUs: 300,
     op: () => {
       const c = new FrameCodec();
-      void lastValueFrom(from(frames).pipe(c.transformer, toArray()));
+      lastValueFrom(from(frames).pipe(c.transformer, toArray())).catch((e: unknown) =>
+        console.error('frame join failed', e),
+      );
     },
   },
   { name: 'decode a device-info payload', limitUs: 30, op: () => parseDeviceInfo(identifier, tlvBytes) },
