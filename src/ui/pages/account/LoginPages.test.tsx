@@ -9,7 +9,7 @@ import { AccountCancellationExtra } from '../../../network/models';
 import { AuthApi } from '../../../network/services';
 import { startTestBackend, type TestBackend } from '../../../network/testSupport';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../onboarding/testSupport';
+import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 import { cancellationNotice } from './loginFlow';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));

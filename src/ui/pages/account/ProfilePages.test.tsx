@@ -8,7 +8,7 @@ import { ApiClient } from '../../../network/ApiClient';
 import { User } from '../../../network/models';
 import { startTestBackend, type TestBackend } from '../../../network/testSupport';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../onboarding/testSupport';
+import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 import { parseBirth } from './ProfilePage';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));

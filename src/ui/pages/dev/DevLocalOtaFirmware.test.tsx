@@ -17,7 +17,7 @@ import {
   topLocation,
   topPage,
   useFakeTimers,
-} from './pageTestSupport';
+} from '../testSupport';
 
 let rig: PageRig;
 let container: ProviderContainer;

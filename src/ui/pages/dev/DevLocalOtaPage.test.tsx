@@ -6,7 +6,7 @@ import { captureLogs } from '../../../core/log';
 import { ProviderContainer, useWatch } from '../../../core/state';
 import { otaLocalUpgradeProvider } from '../../../headset/ota/otaProviders';
 import type { SimulatedPlatform } from '../../../platform/setup';
-import { advance, type PageRig, renderPages, simPlatform, topPage, useFakeTimers } from './pageTestSupport';
+import { advance, type PageRig, renderPages, simPlatform, topPage, useFakeTimers } from '../testSupport';
 
 // The firmware page stands in as a probe of the scope it is shown in.
 vi.mock('../ota/FirmwareUpdatePage', () => ({

@@ -6,8 +6,8 @@ import { Prefs } from '../../../core/prefs';
 import { debugProxyFor } from '../../../network/ApiClient';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
+import { advance, type PageRig, renderPages, simPlatform, topPage, useFakeTimers } from '../testSupport';
 import { devProxyIpHint } from './devSettings';
-import { advance, type PageRig, renderPages, simPlatform, topPage, useFakeTimers } from './pageTestSupport';
 
 let rig: PageRig;
 let sim: SimulatedPlatform;

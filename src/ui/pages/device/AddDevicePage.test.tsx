@@ -7,11 +7,9 @@ import type { ProviderContainer } from '../../../core/state';
 import { activeDeviceProvider } from '../../../headset/device/providers';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
-import { connectionProblems } from './AddDevicePage';
-import { crossFadeMs } from './CrossFade';
 import {
   advance,
-  basePageLocation,
+  baseLocation,
   identifierOf,
   liveContainer,
   renderPage,
@@ -19,7 +17,9 @@ import {
   toastText,
   topLocation,
   useFakeTimers,
-} from './testSupport';
+} from '../testSupport';
+import { connectionProblems } from './AddDevicePage';
+import { crossFadeMs } from './CrossFade';
 
 let platform: SimulatedPlatform;
 let container: ProviderContainer;
@@ -114,7 +114,7 @@ describe('AddDevicePage', () => {
     expect(within(row).getByRole('progressbar')).toBeTruthy();
     await advance(3000);
     expect(container.read(activeDeviceProvider)?.identifier.equals(lumo)).toBe(true);
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
     expect(appNavigator.stack).toHaveLength(1);
   });
 

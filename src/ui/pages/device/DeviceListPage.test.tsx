@@ -9,10 +9,9 @@ import { activeDeviceProvider } from '../../../headset/device/providers';
 import { DeviceIdentifier, DeviceModel, DeviceRecord, DeviceRecordList } from '../../../headset/identity';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
-import { deviceListCloseMs } from './DeviceListPage';
 import {
   advance,
-  basePageLocation,
+  baseLocation,
   identifierOf,
   liveContainer,
   renderPage,
@@ -20,7 +19,8 @@ import {
   toastText,
   topLocation,
   useFakeTimers,
-} from './testSupport';
+} from '../testSupport';
+import { deviceListCloseMs } from './DeviceListPage';
 
 let platform: SimulatedPlatform;
 let container: ProviderContainer;
@@ -111,7 +111,7 @@ describe('DeviceListPage', () => {
     fireEvent.click(rowButton(lumo.bleAddress));
     await advance(3000);
     expect(container.read(activeDeviceProvider)?.identifier.equals(lumo)).toBe(true);
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
     expect(appNavigator.stack).toHaveLength(1);
   });
 
@@ -179,14 +179,14 @@ describe('DeviceListPage', () => {
     await advance(deviceListCloseMs - 10);
     expect(topLocation()).toBe('/device/list');
     await advance(10);
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
   });
 
   it('the add tile replaces the page by the add-device page when Bluetooth is ready', async () => {
     await openWith([]);
     fireEvent.click(screen.getByText('添加新设备'));
     await advance(0);
-    expect(appNavigator.stack.map((e) => e.location)).toEqual([basePageLocation, '/device/add']);
+    expect(appNavigator.stack.map((e) => e.location)).toEqual([baseLocation, '/device/add']);
   });
 
   it('the add tile with Bluetooth off shows the turn-on dialog and stays', async () => {

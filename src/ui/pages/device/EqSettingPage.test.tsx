@@ -8,10 +8,9 @@ import type { ProviderContainer } from '../../../core/state';
 import { deviceInfoProvider } from '../../../headset/device/providers';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { defaultSimHeadsets, type SimulatedPlatform } from '../../../platform/setup';
-import { eqBandLabels } from './EqSettingPage';
 import {
   advance,
-  basePageLocation,
+  baseLocation,
   connectHeadset,
   liveContainer,
   renderPage,
@@ -19,7 +18,8 @@ import {
   toastText,
   topLocation,
   useFakeTimers,
-} from './testSupport';
+} from '../testSupport';
+import { eqBandLabels } from './EqSettingPage';
 
 const eqCommand = '0x20';
 
@@ -183,6 +183,6 @@ describe('EqSettingPage', () => {
     expect(slider('8k').getAttribute('aria-valuenow')).toBe('1');
     expect(toastText()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
   });
 });

@@ -12,7 +12,7 @@ import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
 import {
   advance,
-  basePageLocation,
+  baseLocation,
   connectHeadset,
   liveContainer,
   renderPage,
@@ -20,7 +20,7 @@ import {
   toastText,
   topLocation,
   useFakeTimers,
-} from './testSupport';
+} from '../testSupport';
 
 const renameCommand = 0x2d;
 
@@ -81,7 +81,7 @@ describe('RenamePage', () => {
     expect(platform.controls.headset(0).bluetoothName).toBe('My  Lumo');
     expect(container.read(deviceInfoProvider)?.bluetoothName).toBe('My  Lumo');
     expect(container.read(deviceHistoryProvider)[0]?.bluetoothName).toBe('My  Lumo');
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
     expect(toastText()).toBeNull();
   });
 
@@ -108,7 +108,7 @@ describe('RenamePage', () => {
     renderPage(new DeviceNameRoute('Lumo').location, container);
     fireEvent.click(saveButton());
     await advance(100);
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
     expect(toastText()).toBeNull();
   });
 });

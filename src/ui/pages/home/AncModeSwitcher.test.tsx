@@ -6,9 +6,9 @@ import { Prefs } from '../../../core/prefs';
 import { deviceInfoProvider, deviceManagerProvider } from '../../../headset/device/providers';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
+import { advance, type HomeHarness, identifierOf, openHome, remember, simHeadsets } from '../testSupport';
 import { AnimatedColorBuilder, isItemOnDark } from './AncModeSwitcher';
 import { linear } from './motion';
-import { advance, type HomeHarness, identifierOf, openHome, remember, simPlatform } from './testSupport';
 
 vi.mock('../../../network/appUpdate', () => ({ useAppUpdatePrompt: vi.fn() }));
 
@@ -54,7 +54,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   Prefs.instance = new MemoryPreferences();
-  platform = simPlatform();
+  platform = simHeadsets();
   await openConnected();
   logs = captureLogs();
 });

@@ -9,7 +9,6 @@ import { FirmwareVersion } from '../../../headset/protocol/deviceInfo';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
 import { insets } from '../../kit';
-import { ProductInfoPanel } from './ProductInfoPanel';
 import {
   advance,
   type HomeHarness,
@@ -17,8 +16,9 @@ import {
   lumo,
   openHome,
   remember,
-  simPlatform,
-} from './testSupport';
+  simHeadsets,
+} from '../testSupport';
+import { ProductInfoPanel } from './ProductInfoPanel';
 
 vi.mock('../../../network/appUpdate', () => ({ useAppUpdatePrompt: vi.fn() }));
 
@@ -63,7 +63,7 @@ afterEach(async () => {
 
 describe('DeviceSettingsPanel', () => {
   it('lists the reported name, the product information and the entries to their pages', async () => {
-    platform = simPlatform();
+    platform = simHeadsets();
     const h = await openConnected();
     expect(panel().getByText('耳机设置')).toBeTruthy();
     expect(panel().getByText('My Lumo')).toBeTruthy();
@@ -82,7 +82,7 @@ describe('DeviceSettingsPanel', () => {
   });
 
   it('a Tarvo without a reported name shows its advertised name', async () => {
-    platform = simPlatform([
+    platform = simHeadsets([
       {
         model: 'tarvo',
         classicAddress: '0A:1B:2C:3D:4E:60',
@@ -98,7 +98,7 @@ describe('DeviceSettingsPanel', () => {
   });
 
   it('disconnects without asking; the pager returns to the dashboard and the panel says so', async () => {
-    platform = simPlatform();
+    platform = simHeadsets();
     const h = await openConnected();
     const pager = document.querySelector<HTMLElement>('[data-home-pager]')!;
     fireEvent.pointerDown(pager, { pointerId: 1, isPrimary: true, clientX: 10, clientY: 400, button: 0 });
@@ -116,7 +116,7 @@ describe('DeviceSettingsPanel', () => {
   });
 
   it('the down arrow animates back to the dashboard', async () => {
-    platform = simPlatform();
+    platform = simHeadsets();
     await openConnected();
     const pager = document.querySelector<HTMLElement>('[data-home-pager]')!;
     fireEvent.pointerDown(pager, { pointerId: 1, isPrimary: true, clientX: 10, clientY: 400, button: 0 });

@@ -10,7 +10,7 @@ import {
 import { useAppUpdatePrompt } from '../../../network/appUpdate';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import type { SimulatedPlatform } from '../../../platform/setup';
-import { advance, type HomeHarness, identifierOf, openHome, remember, simPlatform } from './testSupport';
+import { advance, type HomeHarness, identifierOf, openHome, remember, simHeadsets } from '../testSupport';
 
 vi.mock('../../../network/appUpdate', () => ({ useAppUpdatePrompt: vi.fn() }));
 
@@ -52,7 +52,7 @@ async function drag(dy: number) {
 beforeEach(() => {
   vi.useFakeTimers();
   Prefs.instance = new MemoryPreferences();
-  platform = simPlatform();
+  platform = simHeadsets();
   vi.mocked(useAppUpdatePrompt).mockClear();
   // The permission, reconnect and design-scale diagnostics go straight to the console.
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -19,7 +19,7 @@ import {
   topLocation,
   topPage,
   useFakeTimers,
-} from '../dev/pageTestSupport';
+} from '../testSupport';
 import { longPressMs } from './SettingPage';
 
 const phone = { sdkLevel: 34, manufacturer: 'Acme', model: 'P1' };

@@ -8,7 +8,7 @@ import { Prefs } from '../../../core/prefs';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { setPlatform } from '../../../platform/registry';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../../../platform/setup';
-import { openPages, type PageHarness } from './testSupport';
+import { openPages, type PageHarness } from '../testSupport';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 vi.mock('../web/WebPage', () => ({ WebPage: ({ url }: { url: string }) => <div>web {url}</div> }));

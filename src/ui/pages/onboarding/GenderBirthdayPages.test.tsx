@@ -6,7 +6,7 @@ import { Prefs } from '../../../core/prefs';
 import { ApiClient } from '../../../network/ApiClient';
 import { startTestBackend, type TestBackend } from '../../../network/testSupport';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from './testSupport';
+import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 

@@ -5,7 +5,7 @@ import { PermissionChecker, refusedPermissions } from '../../../headset/ble/perm
 import type { Permission, PermissionStatus } from '../../../platform/permissions';
 import { setPlatform } from '../../../platform/registry';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../../../platform/setup';
-import { openPages, type PageHarness } from './testSupport';
+import { openPages, type PageHarness } from '../testSupport';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 

@@ -20,14 +20,14 @@ import { defaultSimHeadsets, type SimulatedPlatform } from '../../../platform/se
 import { crossFadeMs } from '../device/CrossFade';
 import {
   advance,
-  basePageLocation,
+  baseLocation,
   connectHeadset,
   renderPage,
   simPlatform,
   toastText,
   topLocation,
   useFakeTimers,
-} from '../device/testSupport';
+} from '../testSupport';
 import { FirmwareUpgradingView, otaErrorText } from './FirmwareUpdatePage';
 
 const otaStartCommand = 0xa0;
@@ -181,7 +181,7 @@ describe('FirmwareUpdatePage', () => {
     expect(topLocation()).toBe('/device/ota');
     fireEvent.click(within(dialog()).getByRole('button', { name: '我知道了' }));
     await advance(300);
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
   });
 
   it('a check that fails after the page was left shows nothing', async () => {
@@ -194,7 +194,7 @@ describe('FirmwareUpdatePage', () => {
     act(() => void appNavigator.back());
     await advance(15_000);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
   });
 
   it('going back leaves at once unless installing; while installing it asks, and "仍要退出" leaves and stops the transfer', async () => {
@@ -213,7 +213,7 @@ describe('FirmwareUpdatePage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     fireEvent.click(within(dialog()).getByRole('button', { name: '仍要退出' }));
     await advance(400);
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
     expect(platform.utilities.awake).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(toastText()).toBeNull();
@@ -226,7 +226,7 @@ describe('FirmwareUpdatePage', () => {
     await openConnected(offer('1.3.0'));
     act(() => void appNavigator.back());
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(topLocation()).toBe(basePageLocation);
+    expect(topLocation()).toBe(baseLocation);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   topLocation,
   topPage,
   useFakeTimers,
-} from '../dev/pageTestSupport';
+} from '../testSupport';
 import { IframeWebView } from './IframeWebView';
 import { webPageSettings } from './WebPage';
 import { WebViewContext, type WebViewController, type WebViewProps } from './webView';
