@@ -13,7 +13,6 @@ import {
   AppExpandableSection,
   AppIllustrations,
   AppImages,
-  AppLoadingButton,
   AppLotties,
   AppPage,
   AppRowButton,
@@ -29,7 +28,7 @@ import {
 } from '../../kit';
 import { ProductInfoPanel } from '../home/ProductInfoPanel';
 import { CrossFade } from './CrossFade';
-import { MoreButton, useConnectAction } from './common';
+import { ConnectButton, MoreButton, useConnectAction } from './common';
 
 export const connectionProblems: readonly string[] = Object.freeze([
   '未打开耳机匹配状态',
@@ -257,7 +256,6 @@ function ScanResultItem({ result, selected, onToggle }: ScanResultItemProps) {
 }
 
 function ScanResultDetails({ result, details }: { result: DiscoverDevice; details: boolean }) {
-  const buttons = useButtonTheme();
   const connecting = useWatch(isConnectingProvider(result.identifier));
   const connect = useConnectAction(result.identifier);
   return (
@@ -282,14 +280,7 @@ function ScanResultDetails({ result, details }: { result: DiscoverDevice; detail
           </div>
         )}
       </CrossFade>
-      <AppLoadingButton
-        style={buttons.small.merge(buttons.primary)}
-        spinner={{ size: 16 }}
-        loading={connecting}
-        onPressed={connect}
-      >
-        点击连接
-      </AppLoadingButton>
+      <ConnectButton connecting={connecting} onPressed={connect} />
     </div>
   );
 }

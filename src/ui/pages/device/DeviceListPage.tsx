@@ -11,7 +11,6 @@ import {
   AppButton,
   AppExpandableSection,
   AppImages,
-  AppLoadingButton,
   AppRowButton,
   AppScrollBehavior,
   AppSpinner,
@@ -26,7 +25,7 @@ import {
   useTextStyles,
 } from '../../kit';
 import { ProductInfoPanel } from '../home/ProductInfoPanel';
-import { MoreButton, useConnectAction } from './common';
+import { ConnectButton, MoreButton, useConnectAction } from './common';
 
 /** The whole closing movement: the list fades and sinks, then the backdrop fades. */
 export const deviceListCloseMs = 400;
@@ -244,7 +243,7 @@ function DeviceHistoryItem({ record, selected, latest, onMore, onDeleted }: Devi
                 svgIcon(AppImages.icEarphone, { width: 24, height: 24, color: colors.textPrimary })
               )
             }
-            title={<ItemTitle name={record.bluetoothName ?? record.identifier.bleName} latest={latest} />}
+            title={<ItemTitle name={record.displayName} latest={latest} />}
             trailing={<MoreButton onPressed={onMore} />}
           />
         }
@@ -290,14 +289,7 @@ function DeviceHistoryItemActions({
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: 20 }}
     >
       <ProductInfoPanel insets={insets(24, 12, 24, 12)} identifier={record.identifier} />
-      <AppLoadingButton
-        style={buttons.small.merge(buttons.primary)}
-        spinner={{ size: 16 }}
-        loading={connecting}
-        onPressed={onConnect}
-      >
-        点击连接
-      </AppLoadingButton>
+      <ConnectButton connecting={connecting} onPressed={onConnect} />
       <AppButton style={buttons.small.merge(buttons.tertiary)} onPressed={connecting ? undefined : remove}>
         删除设备
       </AppButton>

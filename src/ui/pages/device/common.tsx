@@ -1,10 +1,17 @@
-// Pieces shared by the device pages: the connect action and the row's "more" button.
+// Pieces shared by the device pages: the connect action and button, and the row's "more" button.
 import { useCallback } from 'react';
 import { usePageEntry } from '../../../app/router';
 import { useRead } from '../../../core/state';
 import { deviceManagerProvider } from '../../../headset/device/providers';
 import type { DeviceIdentifier } from '../../../headset/identity';
-import { AppImages, plainButtonCss, svgIcon, useAppColors } from '../../kit';
+import {
+  AppImages,
+  AppLoadingButton,
+  plainButtonCss,
+  svgIcon,
+  useAppColors,
+  useButtonTheme,
+} from '../../kit';
 
 /**
  * Connects a headset with the readiness dialogs; the page closes when the call returns normally
@@ -24,6 +31,21 @@ export function useConnectAction(identifier: DeviceIdentifier): () => void {
         () => {},
       );
   }, [read, identifier, popSelf]);
+}
+
+/** "点击连接", spinning while the headset connects. */
+export function ConnectButton({ connecting, onPressed }: { connecting: boolean; onPressed: () => void }) {
+  const buttons = useButtonTheme();
+  return (
+    <AppLoadingButton
+      style={buttons.small.merge(buttons.primary)}
+      spinner={{ size: 16 }}
+      loading={connecting}
+      onPressed={onPressed}
+    >
+      点击连接
+    </AppLoadingButton>
+  );
 }
 
 /** The trailing "more" icon: a tap target of its own inside the row. */

@@ -68,7 +68,7 @@ export function DeviceSettingsPanel({ onBack }: DeviceSettingsPanelProps) {
   const colors = useAppColors();
   const text = useTextStyles();
   const bar = useAppTheme().appBar;
-  const name = info ? (info.bluetoothName ?? info.identifier.bleName) : undefined;
+  const name = info?.displayName;
   return (
     <AppPage
       title="耳机设置"
