@@ -3,16 +3,13 @@ import { useState } from 'react';
 import { accountProvider } from '../../../account/account';
 import { appNavigator, usePageEntry } from '../../../app/router';
 import { OnboardingBirthRoute } from '../../../app/routes';
-import { appLogger } from '../../../core/log';
 import { useWatch } from '../../../core/state';
 import { UserGender } from '../../../network/models';
 import { AppIllustrations, type AppSvgAsset } from '../../kit/assets';
 import { assetImage } from '../../kit/assetViews';
-import { AutoLoadingButton, plainButtonCss } from '../../kit/buttons';
-import { AppPage } from '../../kit/scaffold';
+import { plainButtonCss } from '../../kit/buttons';
 import { useAppColors, useTextStyles } from '../../kit/theme';
-import { showAppToast } from '../../kit/toast';
-import { SkipAction, whileOnTop } from './common';
+import { FormPage, SkipAction, saved, whileOnTop } from './common';
 
 export const genderLabels: ReadonlyMap<UserGender, string> = new Map([
   [UserGender.male, '男'],
@@ -75,8 +72,6 @@ export function GenderOption({ gender, selected, onTap }: GenderOptionProps) {
 }
 
 export function GenderPage() {
-  const colors = useAppColors();
-  const text = useTextStyles();
   const { entry } = usePageEntry();
   const account = useWatch(accountProvider.notifier);
   const [gender, setGender] = useState(UserGender.secret);
@@ -85,42 +80,22 @@ export function GenderPage() {
     whileOnTop(entry, () => appNavigator.pushReplacement(OnboardingBirthRoute.location));
 
   const next = async () => {
-    try {
-      await account.updateProfile({ gender });
-    } catch (e) {
-      showAppToast('更新出错');
-      appLogger.error('update gender failure', e);
-      return;
-    }
-    toBirthday();
+    if (await saved(account.updateProfile({ gender }), '更新出错', 'update gender failure')) toBirthday();
   };
 
   return (
-    <AppPage actions={<SkipAction onTap={toBirthday} />}>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '0 24px env(safe-area-inset-bottom)',
-          overflowY: 'auto',
-        }}
-      >
-        <div style={{ height: 24, flex: 'none' }} />
-        <h2 style={{ margin: 0, textAlign: 'left', ...text.semibold24, color: colors.textPrimary }}>
-          你的性别是
-        </h2>
-        <div style={{ height: 48, flex: 'none' }} />
-        <div style={{ display: 'flex', justifyContent: 'space-between', flex: 'none' }}>
-          {UserGender.values.map((g) => (
-            <GenderOption key={g.word} gender={g} selected={g === gender} onTap={() => setGender(g)} />
-          ))}
-        </div>
-        <div style={{ flex: 1 }} />
-        <AutoLoadingButton onPressed={next}>下一步</AutoLoadingButton>
-        <div style={{ height: 16, flex: 'none' }} />
+    <FormPage
+      title="你的性别是"
+      titleGap={48}
+      button="下一步"
+      onPressed={next}
+      actions={<SkipAction onTap={toBirthday} />}
+    >
+      <div style={{ display: 'flex', justifyContent: 'space-between', flex: 'none' }}>
+        {UserGender.values.map((g) => (
+          <GenderOption key={g.word} gender={g} selected={g === gender} onTap={() => setGender(g)} />
+        ))}
       </div>
-    </AppPage>
+    </FormPage>
   );
 }

@@ -1,11 +1,15 @@
-// Shared by the onboarding and login pages: the way home, the small-screen rule and the agreement tick row.
-import { useState, useSyncExternalStore } from 'react';
+// Shared by the onboarding and account pages: the way home, the small-screen rule, the agreement tick row
+// and the titled form page with its one button.
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { appNavigator, type StackEntry } from '../../../app/router';
 import { HomeRoute, WebPrivacyAgreementRoute, WebUserAgreementRoute } from '../../../app/routes';
+import { appLogger } from '../../../core/log';
 import { AppImages } from '../../kit/assets';
 import { svgIcon } from '../../kit/assetViews';
-import { plainButtonCss } from '../../kit/buttons';
+import { AutoLoadingButton, plainButtonCss } from '../../kit/buttons';
+import { AppPage } from '../../kit/scaffold';
 import { useAppColors, useTextStyles } from '../../kit/theme';
+import { showAppToast } from '../../kit/toast';
 
 /** Leaves for the home page: the stack afterwards holds the home page alone. */
 export function goHome(): void {
@@ -15,6 +19,22 @@ export function goHome(): void {
 /** Runs a navigation that ends a page action only while the page is still on top (it may have been left meanwhile). */
 export function whileOnTop(entry: StackEntry, navigate: () => void): void {
   if (appNavigator.top === entry) navigate();
+}
+
+/** Awaits a page's save; a failure is toasted and logged, and answers false. */
+export async function saved(
+  save: Promise<unknown>,
+  failureToast: string,
+  logMessage: string,
+): Promise<boolean> {
+  try {
+    await save;
+    return true;
+  } catch (e) {
+    showAppToast(failureToast);
+    appLogger.error(logMessage, e);
+    return false;
+  }
 }
 
 /** Screens lower than 600 show smaller illustrations (600 itself is not small). */
@@ -159,5 +179,46 @@ export function SkipAction({ onTap }: { onTap: () => void }) {
     >
       跳过
     </button>
+  );
+}
+
+export interface FormPageProps {
+  title: string;
+  /** The space between the title and the content. */
+  titleGap: number;
+  /** The label of the button at the bottom. */
+  button: string;
+  onPressed: () => Promise<void>;
+  actions?: ReactNode;
+  children: ReactNode;
+}
+
+/** A page of a left-aligned title over its content, with one loading button at the bottom. */
+export function FormPage({ title, titleGap, button, onPressed, actions, children }: FormPageProps) {
+  const colors = useAppColors();
+  const text = useTextStyles();
+  return (
+    <AppPage actions={actions}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '0 24px env(safe-area-inset-bottom)',
+          overflowY: 'auto',
+        }}
+      >
+        <div style={{ height: 24, flex: 'none' }} />
+        <h2 style={{ margin: 0, textAlign: 'left', ...text.semibold24, color: colors.textPrimary }}>
+          {title}
+        </h2>
+        <div style={{ height: titleGap, flex: 'none' }} />
+        {children}
+        <div style={{ flex: 1 }} />
+        <AutoLoadingButton onPressed={onPressed}>{button}</AutoLoadingButton>
+        <div style={{ height: 16, flex: 'none' }} />
+      </div>
+    </AppPage>
   );
 }
