@@ -105,7 +105,8 @@ export function DashboardBackground() {
   );
 }
 
-function MenuButton() {
+/** The menu icon of the home page's top row: opens the settings. */
+export function MenuButton() {
   const colors = useAppColors();
   return (
     <button

@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { appNavigator, useBackGuard } from '../../../app/router';
-import { DeviceAddRoute, SettingRoute } from '../../../app/routes';
+import { DeviceAddRoute } from '../../../app/routes';
 import { appLogger } from '../../../core/log';
 import { useRead, useWatch } from '../../../core/state';
 import {
@@ -26,11 +26,10 @@ import {
   AppPage,
   assetImage,
   iconRowButton,
-  svgIcon,
   useAppColors,
   useNumberTextStyles,
 } from '../../kit';
-import { DashboardPanel } from './DashboardPanel';
+import { DashboardPanel, MenuButton } from './DashboardPanel';
 import { DeviceSettingsPanel } from './DeviceSettingsPanel';
 import { easeInOut, easeOut, Tween } from './motion';
 
@@ -78,25 +77,7 @@ export function HomeEmptyView() {
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 24px' }}
       >
         {assetImage(AppImages.textLogo, { width: 74, height: 44, label: 'HARLO' })}
-        <button
-          type="button"
-          aria-label="菜单"
-          data-menu=""
-          onClick={() => {
-            void appNavigator.push(SettingRoute.location);
-          }}
-          style={{
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            margin: 0,
-            cursor: 'pointer',
-            width: 24,
-            height: 24,
-          }}
-        >
-          {svgIcon(AppImages.icMenu, { width: 24, height: 24, color: colors.textPrimary })}
-        </button>
+        <MenuButton />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
         {assetImage(AppIllustrations.emptyDevices, { width: 375, style: { maxWidth: '100%' } })}
