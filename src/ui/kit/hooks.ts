@@ -71,9 +71,10 @@ export class SpringSimulation {
   }
 }
 
-type FrameHandle = { cancel(): void };
+export type FrameHandle = { cancel(): void };
 
-function nextFrame(cb: () => void): FrameHandle {
+/** Runs `cb` at the next animation frame (a 16 ms timer where there are no frames). */
+export function nextFrame(cb: () => void): FrameHandle {
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(() => cb());
     return { cancel: () => cancelAnimationFrame(id) };
@@ -82,7 +83,8 @@ function nextFrame(cb: () => void): FrameHandle {
   return { cancel: () => clearTimeout(id) };
 }
 
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+/** The clock of the frame-driven animations, in ms. */
+export const frameNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** An unbounded value driven by spring simulations, ticking once per frame. */
 export class SpringController {
@@ -114,7 +116,7 @@ export class SpringController {
     this.stop();
     if (this.current === target) return;
     this.sim = new SpringSimulation(this.settings, this.current, target, 0);
-    this.startedAt = now();
+    this.startedAt = frameNow();
     this.schedule();
   }
 
@@ -131,7 +133,7 @@ export class SpringController {
   private tick(): void {
     const sim = this.sim;
     if (!sim) return;
-    const t = (now() - this.startedAt) / 1000;
+    const t = (frameNow() - this.startedAt) / 1000;
     const done = sim.isDone(t);
     this.current = done ? sim.end : sim.x(t);
     if (done) {

@@ -1,49 +1,16 @@
 // Frame-driven motion for the home pages: curves, tweens, and timelines of fades and moves.
 import { useEffect, useRef, useState } from 'react';
+import { cubicBezier } from '../../../app/router/transitions';
+import { type FrameHandle, frameNow, nextFrame } from '../../kit/hooks';
 
 /** Maps the linear progress 0..1 of an animation to the drawn progress. */
 export type Curve = (t: number) => number;
 
 export const linear: Curve = (t) => t;
 
-/** The cubic Bézier curve from (0, 0) to (1, 1) through the two control points. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const at = (a: number, b: number, s: number) =>
-    3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // Find s with x(s) = t by bisection (x is monotonic for control x values within 0..1).
-    let lo = 0;
-    let hi = 1;
-    let s = t;
-    for (let i = 0; i < 40; i++) {
-      const x = at(x1, x2, s);
-      if (Math.abs(x - t) < 1e-6) break;
-      if (x < t) lo = s;
-      else hi = s;
-      s = (lo + hi) / 2;
-    }
-    return at(y1, y2, s);
-  };
-}
-
 export const ease: Curve = cubicBezier(0.25, 0.1, 0.25, 1);
 export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);
 export const easeOut: Curve = cubicBezier(0, 0, 0.58, 1);
-
-type FrameHandle = { cancel(): void };
-
-function nextFrame(cb: () => void): FrameHandle {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => cb());
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(cb, 16);
-  return { cancel: () => clearTimeout(id) };
-}
-
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
  * One number animated by tweens, ticking once per frame. Each tween answers whether it ran to its
@@ -78,7 +45,7 @@ export class Tween {
       return Promise.resolve(true);
     }
     return new Promise<boolean>((resolve) => {
-      const startedAt = now();
+      const startedAt = frameNow();
       const run = {
         finish: (completed: boolean) => {
           if (this.running !== run) return;
@@ -91,7 +58,7 @@ export class Tween {
       this.running = run;
       const tick = () => {
         if (this.running !== run) return;
-        const t = Math.min(1, (now() - startedAt) / durationMs);
+        const t = Math.min(1, (frameNow() - startedAt) / durationMs);
         this.set(t >= 1 ? target : from + (target - from) * curve(t));
         if (t >= 1) run.finish(true);
         else this.frame = nextFrame(tick);
