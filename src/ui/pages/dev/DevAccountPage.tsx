@@ -8,8 +8,6 @@ import { AppScrollBehavior } from '../../kit/layout';
 import { AppPage } from '../../kit/scaffold';
 import { useAppColors, useButtonTheme, useTextStyles } from '../../kit/theme';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export function DevAccountPage() {
   const user = useWatch(accountProvider);
   const read = useRead();
@@ -64,7 +62,7 @@ export function DevAccountPage() {
                   onPressed={() => {
                     platform()
                       .clipboard.writeText(user.id)
-                      .catch((e: unknown) => appLogger.error('copy user id failure', e, stackOf(e)));
+                      .catch((e: unknown) => appLogger.error('copy user id failure', e));
                   }}
                 >
                   复制 User ID
@@ -74,7 +72,7 @@ export function DevAccountPage() {
                     // The refreshed user arrives through the watched account; a failure shows nothing here.
                     read(accountProvider.notifier)
                       .refreshUser()
-                      .catch((e: unknown) => appLogger.error('refresh profile failure', e, stackOf(e)));
+                      .catch((e: unknown) => appLogger.error('refresh profile failure', e));
                   }}
                 >
                   刷新 Profile

@@ -9,10 +9,8 @@ import { AppPage } from '../../kit/scaffold';
 import { useButtonTheme } from '../../kit/theme';
 import { showAppToast } from '../../kit/toast';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 function push(location: string): void {
-  appNavigator.push(location).catch((e: unknown) => appLogger.error('navigation failure', e, stackOf(e)));
+  appNavigator.push(location).catch((e: unknown) => appLogger.error('navigation failure', e));
 }
 
 export function DevFunctionsPage() {
@@ -27,7 +25,7 @@ export function DevFunctionsPage() {
       console.log(line);
       showAppToast(line);
     } catch (e) {
-      appLogger.error('read nfc failure', e, stackOf(e));
+      appLogger.error('read nfc failure', e);
       showAppToast('Read failed');
     }
   };
@@ -57,7 +55,7 @@ export function DevFunctionsPage() {
           <AppButton
             onPressed={() => {
               // A failed read shows nothing; it is logged.
-              readDuration().catch((e: unknown) => appLogger.error('read duration failure', e, stackOf(e)));
+              readDuration().catch((e: unknown) => appLogger.error('read duration failure', e));
             }}
           >
             读取收听时长

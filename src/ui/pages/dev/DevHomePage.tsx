@@ -26,11 +26,7 @@ export function DevHomePage() {
             {i > 0 && <AppDivider />}
             {navigationTile(t.title, {
               onTap: () => {
-                appNavigator
-                  .push(t.location)
-                  .catch((e: unknown) =>
-                    appLogger.error('navigation failure', e, e instanceof Error ? e.stack : undefined),
-                  );
+                appNavigator.push(t.location).catch((e: unknown) => appLogger.error('navigation failure', e));
               },
             })}
           </Fragment>

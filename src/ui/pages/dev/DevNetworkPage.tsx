@@ -21,17 +21,15 @@ import { showAppToast } from '../../kit/toast';
 import { devProxyIpHint } from './devSettings';
 import { isProxyIp, isProxyPort } from './proxyAddress';
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** Writes are not awaited; a failed one is logged. */
 function persist(name: string, write: Promise<boolean>): void {
-  write.catch((e: unknown) => appLogger.error(`${name} failure`, e, stackOf(e)));
+  write.catch((e: unknown) => appLogger.error(`${name} failure`, e));
 }
 
 function vibrate(): void {
   platform()
     .haptics.selectionClick()
-    .catch((e: unknown) => appLogger.error('haptic feedback failure', e, stackOf(e)));
+    .catch((e: unknown) => appLogger.error('haptic feedback failure', e));
 }
 
 function blurFocus(): void {

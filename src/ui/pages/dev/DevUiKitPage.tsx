@@ -16,9 +16,7 @@ const dialogContent = '正文内容正文内容正文内容正文内容正文内
 
 /** Runs a demo action; a failure is logged, never left unhandled. */
 function run(name: string, action: () => Promise<void>): void {
-  action().catch((e: unknown) =>
-    appLogger.error(`uikit demo: ${name} failed`, e, e instanceof Error ? e.stack : undefined),
-  );
+  action().catch((e: unknown) => appLogger.error(`uikit demo: ${name} failed`, e));
 }
 
 function ListSection() {

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { isLoginProvider } from '../../../account/account';
 import { appNavigator } from '../../../app/router';
 import { AccountLoginRoute, DeviceEqSettingRoute } from '../../../app/routes';
+import { appLogger } from '../../../core/log';
 import { useWatch, valueOrUndefined } from '../../../core/state';
 import { deviceInfoProvider, listenDurationProvider } from '../../../headset/device/providers';
 import { AncSetting, type DeviceInfo } from '../../../headset/protocol/deviceInfo';
@@ -58,7 +59,9 @@ export function DashboardFeatureCards() {
           icon={present.icon}
           label={present.label}
           onTap={() => {
-            void openAncModeSwitcher(mode);
+            openAncModeSwitcher(mode).catch((e: unknown) =>
+              appLogger.error('show anc mode switcher failure', e),
+            );
           }}
         />
         <FeatureCard

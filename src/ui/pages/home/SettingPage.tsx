@@ -25,8 +25,6 @@ import { AppPage } from '../../kit/scaffold';
 import { useAppColors, useTextStyles } from '../../kit/theme';
 
 const logger = createLogger('SettingPage');
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** How long a press must last to count as a long press. */
 export const longPressMs = 500;
 
@@ -36,7 +34,7 @@ export function versionText(version: string, buildNumber: string): string {
 }
 
 function push(location: string): void {
-  appNavigator.push(location).catch((e: unknown) => logger.error('navigation failure', e, stackOf(e)));
+  appNavigator.push(location).catch((e: unknown) => logger.error('navigation failure', e));
 }
 
 /** Pointer handlers that run `action` when a press that lasted `longPressMs` or more ends. */
@@ -84,7 +82,7 @@ function VersionFooter() {
         if (alive) setVersion(versionText(p.version, p.buildNumber));
       })
       // Without the package information the footer shows no version.
-      .catch(() => {});
+      .catch((e: unknown) => logger.warning('read package info failure', e));
     return () => {
       alive = false;
     };
@@ -164,7 +162,7 @@ export function SettingPage() {
             <AppListTile
               title="退出登录"
               onTap={() => {
-                logout().catch((e: unknown) => logger.error('logout failure', e, stackOf(e)));
+                logout().catch((e: unknown) => logger.error('logout failure', e));
               }}
             />
           </>

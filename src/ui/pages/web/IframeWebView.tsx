@@ -10,8 +10,6 @@ import { isWebUrl, readWebAddress } from './webAddress';
 import type { WebViewController, WebViewProps } from './webView';
 
 const logger = createLogger('WebView');
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 /** How often, and how long, a loading frame is looked at for its new document. */
 const documentPollMs = 16;
 const documentPollLimitMs = 30_000;
@@ -88,7 +86,7 @@ export function IframeWebView(props: WebViewProps) {
       .then((decision) => {
         if (decision === 'allow') navigate('push', url);
       })
-      .catch((e: unknown) => logger.error('navigation failure', e, stackOf(e)));
+      .catch((e: unknown) => logger.error('navigation failure', e));
   };
 
   const watch = (doc: Document) => {
@@ -139,7 +137,7 @@ export function IframeWebView(props: WebViewProps) {
     try {
       watch(doc);
     } catch (e) {
-      logger.error('watch frame document failure', e, stackOf(e));
+      logger.error('watch frame document failure', e);
     }
   };
 

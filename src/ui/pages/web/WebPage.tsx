@@ -14,8 +14,6 @@ import { IframeWebView } from './IframeWebView';
 import { WebViewContext, type WebViewController, type WebViewProps, type WebViewSettings } from './webView';
 
 const logger = createLogger('WebPage');
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
 export const webPageSettings: WebViewSettings = Object.freeze({
   javaScriptEnabled: true,
   mediaPlaybackRequiresUserGesture: false,
@@ -44,7 +42,7 @@ export function WebPage({ url }: { url: string }) {
       .then((online) => {
         if (!online) showAppToast('没有网络，请检查设置');
       })
-      .catch((e: unknown) => logger.error('connectivity check failure', e, stackOf(e)));
+      .catch((e: unknown) => logger.error('connectivity check failure', e));
     return () => {
       alive.current = false;
     };
@@ -59,7 +57,7 @@ export function WebPage({ url }: { url: string }) {
         if (alive.current) setCanGoBack(back);
         const forward = await c.canGoForward();
         if (alive.current) setCanGoForward(forward);
-      })().catch((e: unknown) => logger.error('navigation state failure', e, stackOf(e)));
+      })().catch((e: unknown) => logger.error('navigation state failure', e));
     };
     return {
       onWebViewCreated: (c) => {
@@ -82,7 +80,7 @@ export function WebPage({ url }: { url: string }) {
   const step = (go: (c: WebViewController) => Promise<void>) => () => {
     const c = controller.current;
     if (!c) return;
-    go(c).catch((e: unknown) => logger.error('navigation failure', e, stackOf(e)));
+    go(c).catch((e: unknown) => logger.error('navigation failure', e));
   };
 
   const arrow = (label: string, icon: typeof AppImages.icArrowLeft, enabled: boolean, onTap: () => void) => (
