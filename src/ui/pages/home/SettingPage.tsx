@@ -25,6 +25,7 @@ import { AppPage } from '../../kit/scaffold';
 import { useAppColors, useTextStyles } from '../../kit/theme';
 
 const logger = createLogger('SettingPage');
+
 /** How long a press must last to count as a long press. */
 export const longPressMs = 500;
 

@@ -10,6 +10,7 @@ import { isWebUrl, readWebAddress } from './webAddress';
 import type { WebViewController, WebViewProps } from './webView';
 
 const logger = createLogger('WebView');
+
 /** How often, and how long, a loading frame is looked at for its new document. */
 const documentPollMs = 16;
 const documentPollLimitMs = 30_000;

@@ -14,6 +14,7 @@ import { IframeWebView } from './IframeWebView';
 import { WebViewContext, type WebViewController, type WebViewProps, type WebViewSettings } from './webView';
 
 const logger = createLogger('WebPage');
+
 export const webPageSettings: WebViewSettings = Object.freeze({
   javaScriptEnabled: true,
   mediaPlaybackRequiresUserGesture: false,
