@@ -1,20 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const backend = 'http://127.0.0.1:8797';
-const topPage = (page: Page) => page.locator('[data-page-top]');
-
-async function control<T = unknown>(page: Page, name: string, body: object = {}): Promise<T> {
-  const res = await page.request.post(`${backend}/__control/${name}`, { data: body });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { result: T }).result;
-}
+import { expect, test } from '@playwright/test';
+import { control, topPage, withPrefs } from './support';
 
 test('a new number signs in by SMS, goes through gender and birthday to home, and the profile shows it', async ({
   page,
 }) => {
   const phone = '13512345678';
-  await control(page, 'reset');
-  await page.addInitScript(() => localStorage.setItem('harlo.pref.appAgreement', 'true'));
+  await control(page.request, 'reset');
+  await withPrefs(page, { appAgreement: true });
   await page.goto('/account/login');
   await expect(topPage(page)).toHaveAttribute('data-location', '/account/login');
 
@@ -25,7 +17,7 @@ test('a new number signs in by SMS, goes through gender and birthday to home, an
   await sms.getByRole('button', { name: '获取验证码' }).click();
   await expect(sms.getByRole('button', { name: '30 秒' })).toBeVisible();
   await expect(sms.getByPlaceholder('输入验证码')).toBeFocused();
-  await sms.getByPlaceholder('输入验证码').fill(await control<string>(page, 'smsCode'));
+  await sms.getByPlaceholder('输入验证码').fill(await control<string>(page.request, 'smsCode'));
 
   // The agreement is not ticked yet: the page asks for it and signs in once agreed.
   await sms.getByRole('button', { name: '登录' }).click();
@@ -48,7 +40,7 @@ test('a new number signs in by SMS, goes through gender and birthday to home, an
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
   await expect(page.locator('[data-page-frame]:not([data-leaving])')).toHaveCount(1);
 
-  const account = await control<{ user: { gender: string; birth: string } }>(page, 'account', {
+  const account = await control<{ user: { gender: string; birth: string } }>(page.request, 'account', {
     phoneNumber: phone,
   });
   expect(account.user).toMatchObject({ gender: 'MALE', birth: today });

@@ -1,7 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const topPage = (page: Page) => page.locator('[data-page-top]');
-const toast = (page: Page) => page.getByRole('status');
+import { toast, topPage, withPrefs } from './support';
 
 /** A press held on the element for `ms`, then released. */
 async function longPress(page: Page, selector: string, ms: number) {
@@ -15,7 +13,7 @@ async function longPress(page: Page, selector: string, ms: number) {
 test('the developer pages: opened by a long press, the beta environment switched on shows its ribbon after a reload', async ({
   page,
 }) => {
-  await page.addInitScript(() => localStorage.setItem('harlo.pref.appAgreement', 'true'));
+  await withPrefs(page, { appAgreement: true });
   await page.goto('/setting');
   await expect(topPage(page)).toHaveAttribute('data-location', '/setting');
   await expect(topPage(page).locator('[data-version-text]')).not.toBeEmpty();
@@ -59,7 +57,7 @@ test('the developer pages: opened by a long press, the beta environment switched
 test('the functions page reads nothing without a headset, and the local firmware page offers its file button', async ({
   page,
 }) => {
-  await page.addInitScript(() => localStorage.setItem('harlo.pref.appAgreement', 'true'));
+  await withPrefs(page, { appAgreement: true });
   await page.goto('/dev/functions');
   await expect(topPage(page).getByRole('heading', { name: '功能测试' })).toBeVisible();
   await topPage(page).getByRole('button', { name: '读取收听时长' }).click();

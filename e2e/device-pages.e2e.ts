@@ -1,19 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const topPage = (page: Page) => page.locator('[data-page-top]');
-
-/** Swipes the home pager up from the dashboard to the headset settings. */
-async function swipeUp(page: Page) {
-  const box = (await page.locator('[data-home-pager]').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + box.height * 0.7);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + box.height * 0.2, { steps: 12 });
-  await page.mouse.up();
-}
+import { expect, test } from '@playwright/test';
+import { swipeUp, topPage, withPrefs } from './support';
 
 test('add a headset from the home page, connect it and rename it', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('harlo.pref.appAgreement', 'true'));
+  await withPrefs(page, { appAgreement: true });
   await page.goto('/');
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
 

@@ -1,46 +1,17 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const backend = 'http://127.0.0.1:8797';
-const topPage = (page: Page) => page.locator('[data-page-top]');
+import { expect, test } from '@playwright/test';
+import { control, lumoIdentifier, swipeUp, topPage, withPrefs } from './support';
 
 interface SimWindow {
   __sim: { headset(i: number): { firmwareVersion: number[] } };
 }
 
 /** The simulated Lumo, remembered from an earlier run. */
-const lumoRecord = {
-  identifier: {
-    btAddress: 'A4:C1:38:10:20:01',
-    bleAddress: 'D3:5A:10:20:30:01',
-    model: 'lumo',
-    bleName: 'Lumo by HARLO',
-  },
-  bluetoothName: 'HARLO Lumo',
-};
+const lumoRecord = { identifier: lumoIdentifier, bluetoothName: 'HARLO Lumo' };
 
-async function control(name: string, body: unknown = {}) {
-  const r = await fetch(`${backend}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`control ${name}: ${r.status} ${await r.text()}`);
-}
-
-/** Swipes the home pager up from the dashboard to the headset settings. */
-async function swipeUp(page: Page) {
-  const box = (await page.locator('[data-home-pager]').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + box.height * 0.7);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + box.height * 0.2, { steps: 12 });
-  await page.mouse.up();
-}
-
-test.beforeEach(async () => {
-  await control('reset');
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
   // The default offer (1.2.0) with a smaller image, so that the transfer is quick.
-  await control('setFirmware', {
+  await control(request, 'setFirmware', {
     model: 'lumo',
     semver: '1.2.0',
     size: 16 * 1024,
@@ -53,10 +24,7 @@ test.setTimeout(60_000);
 test('an older headset is offered the new firmware, installs it with progress and ends on the new version', async ({
   page,
 }) => {
-  await page.addInitScript((history) => {
-    localStorage.setItem('harlo.pref.appAgreement', 'true');
-    localStorage.setItem('harlo.pref.device_history_v2', JSON.stringify(JSON.stringify({ data: [history] })));
-  }, lumoRecord);
+  await withPrefs(page, { appAgreement: true, device_history_v2: JSON.stringify({ data: [lumoRecord] }) });
   await page.goto('/');
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
   // The headset runs an older firmware than the backend offers.

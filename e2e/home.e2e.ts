@@ -1,24 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const topPage = (page: Page) => page.locator('[data-page-top]');
+import { expect, test } from '@playwright/test';
+import { lumoIdentifier, topPage, withPrefs } from './support';
 
 // The simulated Lumo that the app finds nearby, as the device history stores it.
-const lumoRecord = {
-  identifier: {
-    btAddress: 'A4:C1:38:10:20:01',
-    bleAddress: 'D3:5A:10:20:30:01',
-    model: 'lumo',
-    bleName: 'Lumo by HARLO',
-  },
-  bluetoothName: null,
-};
-
-async function withPrefs(page: Page, prefs: Record<string, unknown>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`harlo.pref.${key}`, JSON.stringify(value));
-  }, prefs);
-}
+const lumoRecord = { identifier: lumoIdentifier, bluetoothName: null };
 
 type SimWindow = {
   __sim: {

@@ -1,6 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const topPage = (page: Page) => page.locator('[data-page-top]');
+import { expect, test } from '@playwright/test';
+import { topPage } from './support';
 
 test('first run: the agreement page, accepted, leads home and is not shown again', async ({ page }) => {
   await page.goto('/');

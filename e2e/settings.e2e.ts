@@ -1,10 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { topPage, withPrefs } from './support';
 
-const topPage = (page: Page) => page.locator('[data-page-top]');
 const heading = (page: Page) => topPage(page).getByRole('heading');
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('harlo.pref.appAgreement', 'true'));
+  await withPrefs(page, { appAgreement: true });
 });
 
 test('settings -> the user agreement inside the app, a link and back inside it, then back to the settings', async ({

@@ -1,13 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const topPage = (page: Page) => page.locator('[data-page-top]');
-
-async function withPrefs(page: Page, prefs: Record<string, unknown>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`harlo.pref.${key}`, JSON.stringify(value));
-  }, prefs);
-}
+import { expect, test } from '@playwright/test';
+import { topPage, withPrefs } from './support';
 
 test('the first run lands on the agreement page', async ({ page }) => {
   await page.goto('/');

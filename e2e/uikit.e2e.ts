@@ -1,10 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const topPage = (page: Page) => page.locator('[data-page-top]');
-const toast = (page: Page) => page.getByRole('status');
+import { expect, test } from '@playwright/test';
+import { toast, topPage, withPrefs } from './support';
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('harlo.pref.appAgreement', 'true'));
+  await withPrefs(page, { appAgreement: true });
   await page.goto('/dev/uikit');
   await expect(topPage(page)).toHaveAttribute('data-location', '/dev/uikit');
   await expect(topPage(page).getByRole('heading', { name: 'UIKit' })).toBeVisible();

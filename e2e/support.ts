@@ -1,0 +1,48 @@
+// Shared by the journeys: the top page, preferences set before the app starts, the backend's control
+// API and the home pager's swipe.
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+const backend = 'http://127.0.0.1:8797';
+
+/** The frame of the page on top of the stack. */
+export const topPage = (page: Page) => page.locator('[data-page-top]');
+
+/** The toast on screen. */
+export const toast = (page: Page) => page.getByRole('status');
+
+/** Stores preferences (as the app keeps them: JSON under "harlo.pref.<key>") before every load of the page. */
+export async function withPrefs(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`harlo.pref.${key}`, JSON.stringify(value));
+  }, prefs);
+}
+
+/** Calls a method of the simulated backend's control API and answers its result. */
+export async function control<T = unknown>(
+  request: APIRequestContext,
+  name: string,
+  body: object = {},
+): Promise<T> {
+  const res = await request.post(`${backend}/__control/${name}`, { data: body });
+  expect(res.ok(), `control ${name}: ${res.status()} ${await res.text()}`).toBe(true);
+  return ((await res.json()) as { result: T }).result;
+}
+
+/** The identifier of the simulated Lumo that the app finds nearby, as the device history stores it. */
+export const lumoIdentifier = {
+  btAddress: 'A4:C1:38:10:20:01',
+  bleAddress: 'D3:5A:10:20:30:01',
+  model: 'lumo',
+  bleName: 'Lumo by HARLO',
+};
+
+/** Swipes the home pager up from the dashboard to the headset settings. */
+export async function swipeUp(page: Page): Promise<void> {
+  const box = (await page.locator('[data-home-pager]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height * 0.7);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + box.height * 0.2, { steps: 12 });
+  await page.mouse.up();
+}
