@@ -10,12 +10,10 @@ import {
 import type { DiscoverDevice } from '../../../headset/identity';
 import {
   AppButton,
-  AppExpandableSection,
   AppIllustrations,
   AppImages,
   AppLotties,
   AppPage,
-  AppRowButton,
   AppScrollBehavior,
   assetImage,
   insets,
@@ -28,7 +26,7 @@ import {
 } from '../../kit';
 import { ProductInfoPanel } from '../home/ProductInfoPanel';
 import { CrossFade } from './CrossFade';
-import { ConnectButton, MoreButton, useConnectAction } from './common';
+import { ConnectButton, DeviceTile, useConnectAction } from './common';
 
 export const connectionProblems: readonly string[] = Object.freeze([
   '未打开耳机匹配状态',
@@ -223,32 +221,25 @@ function ScanResultItem({ result, selected, onToggle }: ScanResultItemProps) {
   }, [selected]);
   return (
     <div data-scan-result={result.identifier.bleAddress}>
-      <AppExpandableSection
-        shape={{ borderRadius: 32 }}
-        background={colors.sectionBackground}
+      <DeviceTile
         expanded={selected}
-        header={
-          <AppRowButton
-            background={colors.sectionBackground}
-            onPressed={onToggle}
-            leading={svgIcon(AppImages.icEarphone, { width: 24, height: 24, color: colors.textPrimary })}
-            title={
-              <span
-                style={{
-                  ...text.medium16,
-                  color: colors.textPrimary,
-                  display: 'block',
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {result.identifier.bleName}
-              </span>
-            }
-            trailing={<MoreButton onPressed={() => setDetails((d) => !d)} />}
-          />
+        onPressed={onToggle}
+        leading={svgIcon(AppImages.icEarphone, { width: 24, height: 24, color: colors.textPrimary })}
+        title={
+          <span
+            style={{
+              ...text.medium16,
+              color: colors.textPrimary,
+              display: 'block',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {result.identifier.bleName}
+          </span>
         }
+        onMore={() => setDetails((d) => !d)}
         body={<ScanResultDetails result={result} details={details} />}
       />
     </div>

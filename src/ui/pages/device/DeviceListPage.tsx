@@ -25,7 +25,7 @@ import {
   useTextStyles,
 } from '../../kit';
 import { ProductInfoPanel } from '../home/ProductInfoPanel';
-import { ConnectButton, MoreButton, useConnectAction } from './common';
+import { ConnectButton, DeviceTile, useConnectAction } from './common';
 
 /** The whole closing movement: the list fades and sinks, then the backdrop fades. */
 export const deviceListCloseMs = 400;
@@ -218,35 +218,28 @@ function DeviceHistoryItem({ record, selected, latest, onMore, onDeleted }: Devi
   const connect = useConnectAction(record.identifier);
   return (
     <div data-device-record={record.identifier.bleAddress}>
-      <AppExpandableSection
-        shape={{ borderRadius: 32 }}
-        background={colors.sectionBackground}
+      <DeviceTile
         expanded={selected}
-        header={
-          <AppRowButton
-            background={colors.sectionBackground}
-            onPressed={connect}
-            leading={
-              connecting ? (
-                <span
-                  style={{
-                    width: 24,
-                    height: 24,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <AppSpinner size={18} />
-                </span>
-              ) : (
-                svgIcon(AppImages.icEarphone, { width: 24, height: 24, color: colors.textPrimary })
-              )
-            }
-            title={<ItemTitle name={record.displayName} latest={latest} />}
-            trailing={<MoreButton onPressed={onMore} />}
-          />
+        onPressed={connect}
+        leading={
+          connecting ? (
+            <span
+              style={{
+                width: 24,
+                height: 24,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <AppSpinner size={18} />
+            </span>
+          ) : (
+            svgIcon(AppImages.icEarphone, { width: 24, height: 24, color: colors.textPrimary })
+          )
         }
+        title={<ItemTitle name={record.displayName} latest={latest} />}
+        onMore={onMore}
         body={
           <DeviceHistoryItemActions
             record={record}

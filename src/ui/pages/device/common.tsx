@@ -1,12 +1,14 @@
-// Pieces shared by the device pages: the connect action and button, and the row's "more" button.
-import { useCallback } from 'react';
+// Pieces shared by the device pages: the connect action and button, and the headset tile with its "more" button.
+import { type ReactNode, useCallback } from 'react';
 import { usePageEntry } from '../../../app/router';
 import { useRead } from '../../../core/state';
 import { deviceManagerProvider } from '../../../headset/device/providers';
 import type { DeviceIdentifier } from '../../../headset/identity';
 import {
+  AppExpandableSection,
   AppImages,
   AppLoadingButton,
+  AppRowButton,
   plainButtonCss,
   svgIcon,
   useAppColors,
@@ -66,5 +68,36 @@ export function MoreButton({ onPressed }: { onPressed: () => void }) {
     >
       {svgIcon(AppImages.icMore, { width: 24, height: 24, color: colors.textPrimary })}
     </button>
+  );
+}
+
+export interface DeviceTileProps {
+  expanded: boolean;
+  onPressed: () => void;
+  leading: ReactNode;
+  title: ReactNode;
+  onMore: () => void;
+  body: ReactNode;
+}
+
+/** A headset's rounded row (icon, name, "more") that opens on its body. */
+export function DeviceTile({ expanded, onPressed, leading, title, onMore, body }: DeviceTileProps) {
+  const colors = useAppColors();
+  return (
+    <AppExpandableSection
+      shape={{ borderRadius: 32 }}
+      background={colors.sectionBackground}
+      expanded={expanded}
+      header={
+        <AppRowButton
+          background={colors.sectionBackground}
+          onPressed={onPressed}
+          leading={leading}
+          title={title}
+          trailing={<MoreButton onPressed={onMore} />}
+        />
+      }
+      body={body}
+    />
   );
 }
