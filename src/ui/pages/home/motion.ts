@@ -138,8 +138,3 @@ export function fadeAt(effects: readonly Effect[], t: number): number {
 export function moveAt(effects: readonly Effect[], t: number): number {
   return effects.reduce((acc, e) => acc + effectAt(e, t), 0);
 }
-
-/** The style of an element faded to `opacity` and moved down by `dy`. */
-export function fadeMoveStyle(opacity: number, dy: number): { opacity: number; transform: string } {
-  return { opacity, transform: `translateY(${dy}px)` };
-}
