@@ -21,6 +21,7 @@ import {
   AppLotties,
   DesignScaleBox,
   lottieView,
+  plainButtonCss,
   svgIcon,
   useAppColors,
   useButtonTheme,
@@ -117,11 +118,7 @@ export function MenuButton() {
         void appNavigator.push(SettingRoute.location);
       }}
       style={{
-        border: 'none',
-        background: 'none',
-        padding: 0,
-        margin: 0,
-        cursor: 'pointer',
+        ...plainButtonCss,
         width: 24,
         height: 24,
         flex: 'none',

@@ -11,6 +11,7 @@ import {
   AppButton,
   AppImages,
   type AppSvgAsset,
+  plainButtonCss,
   svgIcon,
   useAppColors,
   useNumberTextStyles,
@@ -227,11 +228,7 @@ export function LoggedOutListeningCard() {
         void appNavigator.push(AccountLoginRoute.location);
       }}
       style={{
-        border: 'none',
-        background: 'none',
-        padding: 0,
-        margin: 0,
-        cursor: 'pointer',
+        ...plainButtonCss,
         textAlign: 'right',
         whiteSpace: 'pre-line',
         ...text.medium12,
