@@ -1,7 +1,7 @@
 // A page with the theme's app bar: leading control, centred title, actions, and the body below.
 import { type CSSProperties, type ReactNode, useContext } from 'react';
 import { appNavigator, usePageEntry } from '../../app/router';
-import { AppImages } from './assets';
+import { AppImages, type AppSvgAsset } from './assets';
 import { svgIcon } from './assetViews';
 import { plainButtonCss } from './buttons';
 import { AppThemeContext } from './theme';
@@ -45,6 +45,26 @@ export function AppBarButton({ icon, label, onPressed }: AppBarButtonProps) {
   );
 }
 
+/** An app-bar button around `icon`, drawn at the theme's app-bar icon size and colour. */
+export function AppBarIconButton({
+  icon,
+  label,
+  onPressed,
+}: {
+  icon: AppSvgAsset;
+  label: string;
+  onPressed: () => void;
+}) {
+  const bar = useContext(AppThemeContext).appBar;
+  return (
+    <AppBarButton
+      label={label}
+      icon={svgIcon(icon, { width: bar.iconSize, height: bar.iconSize, color: bar.iconColor })}
+      onPressed={onPressed}
+    />
+  );
+}
+
 export interface AppBarProps {
   title?: ReactNode;
   /** Replaces the standard back control; null shows none. */
@@ -62,15 +82,7 @@ export function AppBar({ title, leading, actions }: AppBarProps) {
     leading !== undefined
       ? leading
       : hasPageBelow && (
-          <AppBarButton
-            label="返回"
-            icon={svgIcon(AppImages.icArrowLeft, {
-              width: bar.iconSize,
-              height: bar.iconSize,
-              color: bar.iconColor,
-            })}
-            onPressed={() => page?.popSelf()}
-          />
+          <AppBarIconButton label="返回" icon={AppImages.icArrowLeft} onPressed={() => page?.popSelf()} />
         );
   const side: CSSProperties = { display: 'flex', alignItems: 'center', minWidth: 0 };
   return (

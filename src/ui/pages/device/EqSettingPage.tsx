@@ -15,14 +15,12 @@ import { activeDeviceProvider, deviceInfoProvider } from '../../../headset/devic
 import { EqSetting, eqBandCount } from '../../../headset/protocol/deviceInfo';
 import { platform } from '../../../platform/registry';
 import {
-  AppBarButton,
+  AppBarIconButton,
   AppImages,
   AppPage,
   plainButtonCss,
   showAppToast,
-  svgIcon,
   useAppColors,
-  useAppTheme,
   useTextStyles,
 } from '../../kit';
 
@@ -90,7 +88,6 @@ export function EqSettingPage() {
   const { popSelf } = usePageEntry();
   const colors = useAppColors();
   const text = useTextStyles();
-  const { appBar } = useAppTheme();
   // Filled once per visit from what the headset is known to have; later reports are not followed.
   const [notifier] = useState(
     () => new EqGainsNotifier(read(deviceInfoProvider)?.eqSetting ?? EqSetting.flat),
@@ -125,17 +122,7 @@ export function EqSettingPage() {
   return (
     <AppPage
       title="耳机设置"
-      leading={
-        <AppBarButton
-          label="关闭"
-          icon={svgIcon(AppImages.icArrowDown, {
-            width: appBar.iconSize,
-            height: appBar.iconSize,
-            color: appBar.iconColor,
-          })}
-          onPressed={() => popSelf()}
-        />
-      }
+      leading={<AppBarIconButton label="关闭" icon={AppImages.icArrowDown} onPressed={() => popSelf()} />}
     >
       <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

@@ -7,7 +7,7 @@ import { usageGuideUrl } from '../../../app/settings';
 import { useRead, useWatch } from '../../../core/state';
 import { deviceInfoProvider, deviceManagerProvider } from '../../../headset/device/providers';
 import {
-  AppBarButton,
+  AppBarIconButton,
   AppDivider,
   AppImages,
   AppListTile,
@@ -15,9 +15,7 @@ import {
   AppScrollBehavior,
   insets,
   navigationTile,
-  svgIcon,
   useAppColors,
-  useAppTheme,
   useTextStyles,
 } from '../../kit';
 import { ProductInfoPanel } from './ProductInfoPanel';
@@ -67,22 +65,11 @@ export function DeviceSettingsPanel({ onBack }: DeviceSettingsPanelProps) {
   const read = useRead();
   const colors = useAppColors();
   const text = useTextStyles();
-  const bar = useAppTheme().appBar;
   const name = info?.displayName;
   return (
     <AppPage
       title="耳机设置"
-      leading={
-        <AppBarButton
-          label="返回首页"
-          icon={svgIcon(AppImages.icArrowDown, {
-            width: bar.iconSize,
-            height: bar.iconSize,
-            color: bar.iconColor,
-          })}
-          onPressed={onBack}
-        />
-      }
+      leading={<AppBarIconButton label="返回首页" icon={AppImages.icArrowDown} onPressed={onBack} />}
     >
       {info === undefined ? (
         <div

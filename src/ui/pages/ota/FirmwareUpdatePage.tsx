@@ -9,7 +9,7 @@ import { OtaError, type OtaUpgrade } from '../../../headset/ota/values';
 import type { FirmwareVersion } from '../../../headset/protocol/deviceInfo';
 import { platform } from '../../../platform/registry';
 import {
-  AppBarButton,
+  AppBarIconButton,
   AppButton,
   AppIllustrations,
   AppImages,
@@ -19,9 +19,7 @@ import {
   lottieView,
   showAppToast,
   showConfirmDialog,
-  svgIcon,
   useAppColors,
-  useAppTheme,
   useButtonTheme,
   useNumberTextStyles,
   useTextStyles,
@@ -58,7 +56,6 @@ export function FirmwareUpdatePage() {
   const { entry } = usePageEntry();
   // Pops this page only, and only while it is on top (stable for the page's life).
   const popSelf = useCallback(() => void appNavigator.popEntry(entry), [entry]);
-  const { appBar } = useAppTheme();
   const upgrading = state.kind === 'upgrading';
   const upgradingRef = useRef(upgrading);
   upgradingRef.current = upgrading;
@@ -140,17 +137,7 @@ export function FirmwareUpdatePage() {
   return (
     <AppPage
       title="固件升级"
-      leading={
-        <AppBarButton
-          label="返回"
-          icon={svgIcon(AppImages.icArrowLeft, {
-            width: appBar.iconSize,
-            height: appBar.iconSize,
-            color: appBar.iconColor,
-          })}
-          onPressed={askBeforeLeaving}
-        />
-      }
+      leading={<AppBarIconButton label="返回" icon={AppImages.icArrowLeft} onPressed={askBeforeLeaving} />}
     >
       <CrossFade viewKey={state.kind} style={{ flex: 1, minHeight: 0 }}>
         {state.kind === 'checking' ? (

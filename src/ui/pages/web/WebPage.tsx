@@ -7,8 +7,8 @@ import { AppImages } from '../../kit/assets';
 import { svgIcon } from '../../kit/assetViews';
 import { plainButtonCss } from '../../kit/buttons';
 import { useMountEffect } from '../../kit/hooks';
-import { AppBarButton, AppPage } from '../../kit/scaffold';
-import { useAppColors, useAppTheme } from '../../kit/theme';
+import { AppBarIconButton, AppPage } from '../../kit/scaffold';
+import { useAppColors } from '../../kit/theme';
 import { showAppToast } from '../../kit/toast';
 import { IframeWebView } from './IframeWebView';
 import { WebViewContext, type WebViewController, type WebViewProps, type WebViewSettings } from './webView';
@@ -27,7 +27,6 @@ type ViewEvents = Omit<WebViewProps, 'initialUrl' | 'settings'>;
 export function WebPage({ url }: { url: string }) {
   const WebView = useContext(WebViewContext) ?? IframeWebView;
   const { popSelf } = usePageEntry();
-  const theme = useAppTheme();
   const colors = useAppColors();
   const controller = useRef<WebViewController | null>(null);
   const alive = useRef(true);
@@ -103,17 +102,7 @@ export function WebPage({ url }: { url: string }) {
   return (
     <AppPage
       title={title ?? ''}
-      leading={
-        <AppBarButton
-          label="关闭"
-          icon={svgIcon(AppImages.icClose, {
-            width: theme.appBar.iconSize,
-            height: theme.appBar.iconSize,
-            color: theme.appBar.iconColor,
-          })}
-          onPressed={() => popSelf()}
-        />
-      }
+      leading={<AppBarIconButton label="关闭" icon={AppImages.icClose} onPressed={() => popSelf()} />}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <WebView initialUrl={url} settings={webPageSettings} {...events} />
