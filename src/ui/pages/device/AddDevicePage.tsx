@@ -1,12 +1,8 @@
 // Scans for headsets nearby and connects to one; helps when none is found.
 import { useEffect, useState } from 'react';
 import { appLogger } from '../../../core/log';
-import { type AsyncValue, useContainer, useRead, useWatch } from '../../../core/state';
-import {
-  bleControllerProvider,
-  isConnectingProvider,
-  scanDeviceProvider,
-} from '../../../headset/device/providers';
+import { type AsyncValue, useContainer, useWatch } from '../../../core/state';
+import { isConnectingProvider, scanDeviceProvider } from '../../../headset/device/providers';
 import type { DiscoverDevice } from '../../../headset/identity';
 import {
   AppButton,
@@ -26,7 +22,7 @@ import {
 } from '../../kit';
 import { ProductInfoPanel } from '../home/ProductInfoPanel';
 import { CrossFade } from './CrossFade';
-import { ConnectButton, DeviceTile, useConnectAction } from './common';
+import { ConnectButton, DeviceTile, useConnectAction, useWhenBluetoothReady } from './common';
 
 export const connectionProblems: readonly string[] = Object.freeze([
   '未打开耳机匹配状态',
@@ -85,7 +81,7 @@ function DeviceNotFoundView() {
   const colors = useAppColors();
   const text = useTextStyles();
   const buttons = useButtonTheme();
-  const read = useRead();
+  const whenBluetoothReady = useWhenBluetoothReady();
   const container = useContainer();
 
   const showProblems = () => {
@@ -93,14 +89,7 @@ function DeviceNotFoundView() {
       appLogger.error('show connection problems failure', e),
     );
   };
-  const rescan = () => {
-    read(bleControllerProvider)
-      .ensureBluetoothAvailable()
-      .then((ready) => {
-        if (ready) container.invalidate(scanDeviceProvider);
-      })
-      .catch((e: unknown) => appLogger.error('check bluetooth failure', e));
-  };
+  const rescan = () => whenBluetoothReady(() => container.invalidate(scanDeviceProvider));
 
   return (
     <div

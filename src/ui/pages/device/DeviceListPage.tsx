@@ -5,7 +5,7 @@ import { appNavigator, useBackGuard, usePageEntry } from '../../../app/router';
 import { DeviceAddRoute } from '../../../app/routes';
 import { appLogger } from '../../../core/log';
 import { useRead, useWatch } from '../../../core/state';
-import { bleControllerProvider, isConnectingProvider } from '../../../headset/device/providers';
+import { isConnectingProvider } from '../../../headset/device/providers';
 import type { DeviceRecord } from '../../../headset/identity';
 import {
   AppButton,
@@ -25,7 +25,7 @@ import {
   useTextStyles,
 } from '../../kit';
 import { ProductInfoPanel } from '../home/ProductInfoPanel';
-import { ConnectButton, DeviceTile, useConnectAction } from './common';
+import { ConnectButton, DeviceTile, useConnectAction, useWhenBluetoothReady } from './common';
 
 /** The whole closing movement: the list fades and sinks, then the backdrop fades. */
 export const deviceListCloseMs = 400;
@@ -293,17 +293,13 @@ function DeviceHistoryItemActions({
 function AddDeviceTile() {
   const colors = useAppColors();
   const text = useTextStyles();
-  const read = useRead();
+  const whenBluetoothReady = useWhenBluetoothReady();
   const { entry } = usePageEntry();
-  const add = () => {
-    read(bleControllerProvider)
-      .ensureBluetoothAvailable()
-      .then((ready) => {
-        // Replace only this page, and only while it is still on top.
-        if (ready && appNavigator.top === entry) appNavigator.pushReplacement(DeviceAddRoute.location);
-      })
-      .catch((e: unknown) => appLogger.error('check bluetooth failure', e));
-  };
+  const add = () =>
+    whenBluetoothReady(() => {
+      // Replace only this page, and only while it is still on top.
+      if (appNavigator.top === entry) appNavigator.pushReplacement(DeviceAddRoute.location);
+    });
   return (
     <AppExpandableSection
       shape={{ borderRadius: 32 }}

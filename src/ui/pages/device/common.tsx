@@ -1,8 +1,10 @@
-// Pieces shared by the device pages: the connect action and button, and the headset tile with its "more" button.
+// Pieces shared by the device pages: the Bluetooth readiness step, the connect action and button, and the
+// headset tile with its "more" button.
 import { type ReactNode, useCallback } from 'react';
 import { usePageEntry } from '../../../app/router';
+import { appLogger } from '../../../core/log';
 import { useRead } from '../../../core/state';
-import { deviceManagerProvider } from '../../../headset/device/providers';
+import { bleControllerProvider, deviceManagerProvider } from '../../../headset/device/providers';
 import type { DeviceIdentifier } from '../../../headset/identity';
 import {
   AppExpandableSection,
@@ -14,6 +16,22 @@ import {
   useAppColors,
   useButtonTheme,
 } from '../../kit';
+
+/** Runs `then` once Bluetooth is ready (after its dialogs, if any); a failed check is logged. */
+export function useWhenBluetoothReady(): (then: () => void) => void {
+  const read = useRead();
+  return useCallback(
+    (then: () => void) => {
+      read(bleControllerProvider)
+        .ensureBluetoothAvailable()
+        .then((ready) => {
+          if (ready) then();
+        })
+        .catch((e: unknown) => appLogger.error('check bluetooth failure', e));
+    },
+    [read],
+  );
+}
 
 /**
  * Connects a headset with the readiness dialogs; the page closes when the call returns normally

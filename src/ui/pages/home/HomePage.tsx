@@ -12,13 +12,11 @@ import {
 } from 'react';
 import { appNavigator, useBackGuard } from '../../../app/router';
 import { DeviceAddRoute } from '../../../app/routes';
-import { appLogger } from '../../../core/log';
-import { useRead, useWatch } from '../../../core/state';
+import { useWatch } from '../../../core/state';
 import {
   currentDashboardProvider,
   isDashboardConnectedProvider,
 } from '../../../headset/device/dashboardProviders';
-import { bleControllerProvider } from '../../../headset/device/providers';
 import { useAppUpdatePrompt } from '../../../network/appUpdate';
 import {
   AppIllustrations,
@@ -29,6 +27,7 @@ import {
   useAppColors,
   useNumberTextStyles,
 } from '../../kit';
+import { useWhenBluetoothReady } from '../device/common';
 import { DashboardPanel, MenuButton } from './DashboardPanel';
 import { DeviceSettingsPanel } from './DeviceSettingsPanel';
 import { easeInOut, easeOut, Tween } from './motion';
@@ -48,15 +47,11 @@ export const brandSlogan = 'SOUND THAT\nMOVES WITH YOU';
 export function HomeEmptyView() {
   const colors = useAppColors();
   const numbers = useNumberTextStyles();
-  const read = useRead();
-  const add = () => {
-    read(bleControllerProvider)
-      .ensureBluetoothAvailable()
-      .then((ready) => {
-        if (ready) void appNavigator.push(DeviceAddRoute.location);
-      })
-      .catch((e: unknown) => appLogger.error('add device failure', e));
-  };
+  const whenBluetoothReady = useWhenBluetoothReady();
+  const add = () =>
+    whenBluetoothReady(() => {
+      void appNavigator.push(DeviceAddRoute.location);
+    });
   return (
     <div
       data-home-empty=""
