@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../app/router';
+import { delay } from '../../../core/helpers';
 import { captureLogs } from '../../../core/log';
 import { Prefs } from '../../../core/prefs';
 import { ProviderContainer } from '../../../core/state';
@@ -120,7 +121,7 @@ describe('DevFunctionsPage', () => {
     const lumo = sim.controls.headset(0);
     await connectHeadset(container, lumo);
     tap('读取收听时长');
-    await advanceUntil(new Promise((r) => setTimeout(r, 200)));
+    await advanceUntil(delay(200));
     expect(rig.toasts).toEqual(['Duration: 42']);
     lumo.setFaults({ noReply: [0x38] });
     tap('读取 NFC');

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { delay } from '../../../core/helpers';
 import { PermissionChecker, refusedPermissions } from '../../../headset/ble/permissionChecker';
 import type { Permission, PermissionStatus } from '../../../platform/permissions';
 import { setPlatform } from '../../../platform/registry';
@@ -32,7 +33,7 @@ function statuses(s: Partial<Record<Permission, PermissionStatus>>) {
 async function open() {
   h = openPages(['/setting', '/onboarding/permission']);
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
+    await delay(0);
   });
 }
 
