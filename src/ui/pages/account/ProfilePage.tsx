@@ -74,7 +74,7 @@ export function ProfilePage() {
       value: genderLabels.get(user.gender),
       onTap: run('update gender', chooseGender),
     }),
-    navigationTile('生日', { value: user.birth || '未知', onTap: run('update birth', chooseBirth) }),
+    navigationTile('生日', { value: user.birth ?? '未知', onTap: run('update birth', chooseBirth) }),
     navigationTile('注销账号', {
       onTap: () => {
         void appNavigator.push(AccountCancellationRoute.location);

@@ -86,6 +86,21 @@ describe('ProfilePage', () => {
   });
 
   it.each([
+    [undefined, '未知'],
+    ['', null],
+  ])('a birth of %j shows %j as the birthday', async (birth, shown) => {
+    const user = await signInOnBackend(t, phone);
+    await loginUserKey.write(
+      new User({ id: user.id, createdAt: 'c', updatedAt: 'u', phoneNumber: phone, birth }),
+    );
+    t.sim.control.injectFault({ route: '/v1/user/me', status: 500, body: { success: false } });
+    h = openPages(profileStack);
+    await waitFor(() => expect(t.sim.control.requests({ path: '/v1/user/me' })).toHaveLength(1));
+    await flush();
+    expect(rowValue('生日')).toBe(shown);
+  });
+
+  it.each([
     ['女', 'SECRET', 'FEMALE'],
     ['保密', 'SECRET', 'SECRET'],
   ])('choosing %s (was %s) sends it and toasts "更新成功"', async (label, before, word) => {
