@@ -140,6 +140,25 @@ describe('connect', () => {
     expect(tarvo.connected).toBe(true);
   });
 
+  it('hands over to the new device directly: the closing one is not dropped as a lost link', async () => {
+    const seen: (ActiveDevice | undefined)[] = [];
+    manager.activeDevice.subscribe((d) => seen.push(d));
+    const first = await settle(manager.connect(identifierOf(lumo)));
+    const start = logs.events.length;
+    const second = await settle(manager.connect(identifierOf(tarvo)));
+    await advance(100);
+    expect(seen).toEqual([undefined, first, second]);
+    const later = logs.events.slice(start);
+    expect(
+      later
+        .filter((e) => e.tag === 'DeviceManager' && !e.message.startsWith('Updated: '))
+        .map((e) => e.message),
+    ).toEqual([`Try connect to ${identifierOf(tarvo)}`]);
+    expect(
+      later.filter((e) => e.tag === `ActiveDevice:${lumo.classicAddress}` && e.message === 'Close'),
+    ).toHaveLength(1);
+  });
+
   it('runs attempts for two headsets side by side; the last to succeed stays', async () => {
     const original = rig.ble.connect.bind(rig.ble);
     vi.spyOn(rig.ble, 'connect').mockImplementation(async (d, o) => {

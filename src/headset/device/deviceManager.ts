@@ -2,7 +2,7 @@
 // its link or the adapter goes down, and disconnects.
 
 import { BehaviorSubject, EMPTY, type Observable, of, Subject, type Subscription } from 'rxjs';
-import { switchMap } from 'rxjs/operators';
+import { filter, switchMap } from 'rxjs/operators';
 import { createLogger, type Logger } from '../../core/log';
 import { HeadsetApi } from '../../network/services';
 import { showAppToast } from '../../ui/kit/toast';
@@ -58,8 +58,11 @@ export class DeviceManager {
     this.activeDevice = this.current.asObservable();
     this.connectingEvents = this.connecting.asObservable();
 
+    // A device being replaced is closed before its successor is published: its link going down
+    // then is that close, not a loss to act on.
+    const linkUp = (d: ActiveDevice) => d.connection.isConnected.pipe(filter(() => !d.isClosed));
     this.watches.push(
-      this.current.pipe(switchMap((d) => (d ? d.connection.isConnected : of(false)))).subscribe({
+      this.current.pipe(switchMap((d) => (d ? linkUp(d) : of(false)))).subscribe({
         next: (connected) => {
           if (connected) return;
           this.logger.info('Found device is not connected');
