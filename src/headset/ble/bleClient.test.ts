@@ -285,6 +285,25 @@ describe('request', () => {
     expect(reply.error).toBeInstanceOf(BleTimeoutError);
   });
 
+  it.each([
+    ['a set-up that takes 6 s', 6_000],
+    ['a set-up that never ends', undefined],
+  ])('counts its 10 s from its start, through %s', async (_name, setUpMs) => {
+    const platform = new FakeHeadsetPlatform();
+    platform.respond = () => undefined;
+    const discover = platform.discoverServices.bind(platform);
+    platform.discoverServices = () =>
+      setUpMs === undefined
+        ? new Promise(() => undefined)
+        : new Promise((resolve) => setTimeout(resolve, setUpMs)).then(discover);
+    const client = makeClient(platform);
+    const reply = outcome(client.request(new Command(0x2b)));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(reply.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reply.error).toBeInstanceOf(BleTimeoutError);
+  });
+
   it('fails at once with a failed write', async () => {
     const platform = new FakeHeadsetPlatform();
     const client = await readyClient(platform);

@@ -211,12 +211,22 @@ export class BleClient {
     if (this.destroyed) throw new BleStateError('client destroyed');
   }
 
-  /** Waits for the set-up; fails with its failure, or at once when the client is destroyed. */
-  private awaitReady(signal: AbortSignal | undefined): Promise<void> {
+  /**
+   * Waits for the set-up; fails with its failure, at once when the client is destroyed, and
+   * with `BleTimeoutError` when `timeoutMs` is given and runs out first.
+   */
+  private awaitReady(signal: AbortSignal | undefined, timeoutMs?: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const signals = [this.lifetime.signal, signal].filter((s): s is AbortSignal => s !== undefined);
-      const onAbort = () =>
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const cleanup = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        for (const s of signals) s.removeEventListener('abort', onAbort);
+      };
+      const onAbort = () => {
+        cleanup();
         reject(this.destroyed ? new BleStateError('client destroyed') : abortReason(signal!));
+      };
       for (const s of signals) {
         if (s.aborted) {
           onAbort();
@@ -224,9 +234,12 @@ export class BleClient {
         }
         s.addEventListener('abort', onAbort, { once: true });
       }
-      const cleanup = () => {
-        for (const s of signals) s.removeEventListener('abort', onAbort);
-      };
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          cleanup();
+          reject(new BleTimeoutError(`no reply within ${timeoutMs} ms: set-up not finished`));
+        }, timeoutMs);
+      }
       this.ready.then(
         () => {
           cleanup();
@@ -275,12 +288,15 @@ export class BleClient {
   /**
    * Sends `command` and answers the payload of its `Response`. Requests with the same command
    * run one at a time, so each takes its own reply; the reply wait is subscribed before the
-   * first frame is written. The 10 s count from the request's turn, frame delays included.
+   * first frame is written. The 10 s count from the start of the request, the wait for the
+   * set-up and the frame delays included (not the wait for an earlier request of the command).
    */
   async request(command: Command, waitReady = true, signal?: AbortSignal): Promise<Uint8Array> {
-    if (waitReady) await this.awaitReady(signal);
+    const started = Date.now();
+    if (waitReady) await this.awaitReady(signal, replyTimeoutMs);
+    const timeoutMs = Math.max(0, replyTimeoutMs - (Date.now() - started));
     return this.requests.run(command.cmd, async () => {
-      const waiter = this.expect(command.cmd, CmdType.Response, { signal });
+      const waiter = this.expect(command.cmd, CmdType.Response, { signal, timeoutMs });
       this.send(command, false, false, signal).catch((e: unknown) => waiter.cancel(e));
       return waiter.payload;
     });
