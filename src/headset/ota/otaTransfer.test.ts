@@ -405,6 +405,21 @@ describe('cancel', () => {
     expect(platform.frames.length).toBe(frames);
   });
 
+  it('by any one of several listeners: every listener sees interrupted', async () => {
+    const { platform, client } = await connect();
+    otaHeadset(platform, { blockSize: 400 });
+    const transfer = new OtaTransfer(client, makeImage(1000), version);
+    void transfer.run();
+    const first = follow(transfer.progress);
+    const second = follow(transfer.progress);
+    await vi.advanceTimersByTimeAsync(300);
+    first.unsubscribe();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(second.error).toEqual(OtaError.interrupted());
+    expect(second.events).not.toContain(100);
+    expect(transfer.started).toBe(false);
+  });
+
   it('a reset after the end changes nothing', async () => {
     const { platform, client } = await connect();
     otaHeadset(platform, { blockSize: 400 });

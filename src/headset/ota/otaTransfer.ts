@@ -138,9 +138,9 @@ export function splitBlock(image: Uint8Array, offset: number, length: number, pa
 
 /**
  * One firmware transfer. `progress` is a stream of percentages 0 to 100 that keeps every event
- * for its listeners, carries the transfer's failure and ends with it. When its last listener
- * leaves while the transfer runs, the transfer is reset: it stops at once, wherever it is
- * (also while the info request is waiting), and writes nothing more.
+ * for its listeners, carries the transfer's failure and ends with it. When any listener cancels
+ * its subscription while the transfer runs, the transfer is reset: it stops at once, wherever
+ * it is (also while the info request is waiting), and writes nothing more.
  */
 export class OtaTransfer {
   readonly logger: Logger;
@@ -149,7 +149,6 @@ export class OtaTransfer {
   private readonly cancel = new AbortController();
   private phase: 'built' | 'running' | 'ended' = 'built';
   private startedFlag = false;
-  private listeners = 0;
 
   constructor(
     private readonly client: BleClient,
@@ -158,12 +157,10 @@ export class OtaTransfer {
   ) {
     this.logger = createLogger(`OTA:${client.identifier.btAddress}`);
     this.progress = new Observable<number>((subscriber) => {
-      this.listeners += 1;
       const subscription = this.channel.subscribe(subscriber);
       return () => {
         subscription.unsubscribe();
-        this.listeners -= 1;
-        if (this.listeners === 0) this.reset();
+        this.reset();
       };
     });
   }
