@@ -28,21 +28,22 @@ describe('typed preference keys', () => {
     expect(Prefs.instance.keys()).toEqual(['other']);
   });
 
-  it('a JSON key holding text that is not an object reads as absent, leaves one warning and keeps the text', async () => {
+  it('a JSON key holding anything but the text of an object reads as absent, leaves one warning and keeps the text', async () => {
     const key = Prefs.jsonPrefKey(
       'loginUser',
       (j) => ({ id: j.id as number }),
       (v) => ({ id: v.id }),
     );
     const logs = captureLogs();
-    for (const text of ['[1,2]', 'not json', '"text"']) {
-      await Prefs.instance.set('loginUser', text);
+    // The last one is not text at all: a store written by something else must not crash the owner.
+    for (const stored of ['[1,2]', 'not json', '"text"', 42]) {
+      await Prefs.instance.set('loginUser', stored);
       expect(key.read()).toBeUndefined();
-      expect(Prefs.instance.get('loginUser')).toBe(text);
+      expect(Prefs.instance.get('loginUser')).toBe(stored);
     }
     logs.stop();
     expect(logs.events.map((e) => `${e.level} ${e.message}`)).toEqual(
-      Array(3).fill("warning error in runCatching: TransformPrefKey['loginUser'] dataFromString"),
+      Array(4).fill("warning error in runCatching: TransformPrefKey['loginUser'] dataFromString"),
     );
     await key.write({ id: 7 });
     expect(key.read()).toEqual({ id: 7 });

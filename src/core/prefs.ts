@@ -125,11 +125,15 @@ export class TransformPrefKey<T> {
     return this.inner.key;
   }
 
-  /** The decoded value; a text that fails to decode reads as undefined and stays stored. */
+  /**
+   * The decoded value; a text that fails to decode, or a value stored with another type, reads as
+   * undefined and stays stored.
+   */
   read(): T | undefined {
-    const text = this.inner.get();
-    if (text === undefined) return undefined;
-    return runCatching(`TransformPrefKey['${this.key}'] dataFromString`, () => this.decode(text));
+    if (Prefs.instance.get(this.key) === undefined) return undefined;
+    return runCatching(`TransformPrefKey['${this.key}'] dataFromString`, () =>
+      this.decode(this.inner.get() as string),
+    );
   }
 
   write(value: T): Promise<boolean> {
