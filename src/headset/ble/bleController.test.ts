@@ -1,4 +1,4 @@
-import { BehaviorSubject, lastValueFrom, toArray } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BEACON_COMPANY_ID, PROTOCOL_SERVICE } from '../../../sim/headset';
 import { SimHeadset } from '../../../sim/headset/SimHeadset';
@@ -141,6 +141,18 @@ describe('scanHeadsets', () => {
     ).toBe(true);
     expect(messages.some((m) => m.startsWith('Found beacon: ') && m.includes('lumo x by harlo'))).toBe(true);
     expect(messages.some((m) => m.includes('E1:00:00:00:00:03'))).toBe(false);
+  });
+
+  it('runs on for its 5 s after its listener has left, remembering every headset it sees', async () => {
+    const rig = simRig({ headsets: [lumoOptions, tarvoOptions] });
+    const [lumo, tarvo] = rig.ble.headsets as [SimHeadset, SimHeadset];
+    tarvo.inRange = false;
+    const controller = new BleController();
+    const first = await settle(firstValueFrom(controller.scanHeadsets()));
+    expect(first.map((d) => d.identifier)).toEqual([identifierOf(lumo)]);
+    tarvo.inRange = true;
+    await advance(2_000);
+    expect(controller.knownDevices.has(identifierOf(tarvo))).toBe(true);
   });
 
   it('emits nothing when no headset is near, and ends after 5 s', async () => {

@@ -1,8 +1,8 @@
 // The app's entry to the phone's Bluetooth side: readiness, the headset scan, the advertisement
 // beacon, finding a headset and building its connection.
 
-import { firstValueFrom, from, Observable, timer } from 'rxjs';
-import { filter, map, mergeMap, takeUntil } from 'rxjs/operators';
+import { firstValueFrom, from, Observable, Subject, timer } from 'rxjs';
+import { filter, finalize, map, mergeMap, takeUntil } from 'rxjs/operators';
 import { mapNotNull } from '../../core/helpers';
 import { createLogger, type Logger } from '../../core/log';
 import { canonicalKey, describeRecord, type ValueObject } from '../../core/value';
@@ -234,7 +234,8 @@ export class BleController {
 
   /**
    * Scans 5 s for headsets. Each event is the non-empty list of headsets seen so far; every one
-   * found is remembered in `knownDevices`. Unsubscribing stops this scan.
+   * found is remembered in `knownDevices`. The scan runs its 5 s whatever its listener does: one
+   * that leaves early only stops receiving.
    */
   scanHeadsets(): Observable<DiscoverDevice[]> {
     return new Observable<DiscoverDevice[]>((subscriber) => {
@@ -244,13 +245,14 @@ export class BleController {
         filter((list) => list.length > 0),
         takeUntil(timer(scanTimeoutMs)),
       );
-      const inner = tapStream(lists, (list) => {
+      const out = new Subject<DiscoverDevice[]>();
+      const listener = out.subscribe(subscriber);
+      tapStream(lists, (list) => {
         for (const d of list) this.knownDevices.add(d.identifier);
-      }).subscribe(subscriber);
-      return () => {
-        inner.unsubscribe();
-        session.stop();
-      };
+      })
+        .pipe(finalize(() => session.stop()))
+        .subscribe(out);
+      return () => listener.unsubscribe();
     });
   }
 

@@ -125,8 +125,8 @@ describe('connect', () => {
   });
 
   it('replaces the current device once the new link is up; a failed replacement keeps it', async () => {
-    const first = await settle(manager.connect(identifierOf(lumo)));
     tarvo.inRange = false;
+    const first = await settle(manager.connect(identifierOf(lumo)));
     await expect(settle(manager.connect(identifierOf(tarvo)))).rejects.toThrow('device not found');
     expect(current()).toBe(first);
     expect(lumo.connected).toBe(true);
