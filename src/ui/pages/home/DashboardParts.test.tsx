@@ -190,6 +190,34 @@ describe('listening time', () => {
     expect(slot(connected, signedIn, minutes).getAttribute('data-listening-slot')).toBe(kind);
   });
 
+  it('shows its first content at once and fades in a later one over 400 ms', async () => {
+    const scope = (connected: boolean) => (
+      <ProviderScope
+        overrides={[
+          isLoginProvider.overrideWithValue(false),
+          listenDurationProvider.overrideWithValue({ status: 'data', value: undefined }),
+        ]}
+      >
+        <ListeningCardSlot connected={connected} />
+      </ProviderScope>
+    );
+    resetAppRouter();
+    appRouter('/home');
+    const opacityOfCard = () =>
+      Number((document.querySelector('[data-logged-out-card]')?.parentElement as HTMLElement).style.opacity);
+    const first = render(scope(true));
+    expect(opacityOfCard()).toBe(1);
+    first.unmount();
+
+    const later = render(scope(false));
+    later.rerender(scope(true));
+    expect(opacityOfCard()).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(450);
+    });
+    expect(opacityOfCard()).toBe(1);
+  });
+
   it('the invitation opens the login page; the time shows hours and minutes', async () => {
     const el = slot(true, false, undefined);
     fireEvent.click(screen.getByText(/登录累计/));

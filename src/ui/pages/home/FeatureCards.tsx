@@ -137,19 +137,23 @@ interface SwitchItem {
   kind: string;
   content: SlotContent;
   leaving: boolean;
+  /** The slot's first content: shown at once, not faded in. */
+  initial: boolean;
 }
 
 /** One child of the switch: fades in and rises over 400 ms; the reverse while leaving. */
 function SwitchChild({
   leaving,
+  initial,
   onGone,
   children,
 }: {
   leaving: boolean;
+  initial: boolean;
   onGone: () => void;
   children?: ReactNode;
 }) {
-  const t = useTargetTimeline(!leaving, 400);
+  const t = useTargetTimeline(!leaving, 400, initial);
   const gone = leaving && t === 0;
   const latest = useRef(onGone);
   latest.current = onGone;
@@ -182,20 +186,20 @@ function sameSlot(a: SlotContent, b: SlotContent): boolean {
 
 /**
  * Nothing while disconnected; an invitation to sign in; the listening time once it is known. A
- * change of kind cross-fades over 400 ms; new minutes only update the numbers.
+ * change of kind cross-fades over 400 ms (the first content shows at once); new minutes only update the numbers.
  */
 export function ListeningCardSlot({ connected }: { connected: boolean }) {
   const minutes = valueOrUndefined(useWatch(listenDurationProvider));
   const signedIn = useWatch(isLoginProvider);
   const content = listeningSlotContent(connected, signedIn, minutes);
   const [items, setItems] = useState<SwitchItem[]>(() => [
-    { key: nextSwitchKey++, kind: content.kind, content, leaving: false },
+    { key: nextSwitchKey++, kind: content.kind, content, leaving: false, initial: true },
   ]);
   const live = items.find((i) => !i.leaving);
   if (!live || live.kind !== content.kind) {
     setItems((all) => [
       ...all.map((i) => (i.leaving ? i : { ...i, leaving: true })),
-      { key: nextSwitchKey++, kind: content.kind, content, leaving: false },
+      { key: nextSwitchKey++, kind: content.kind, content, leaving: false, initial: false },
     ]);
   } else if (!sameSlot(live.content, content)) {
     // The same kind: new minutes update in place, without animation.
@@ -207,6 +211,7 @@ export function ListeningCardSlot({ connected }: { connected: boolean }) {
         <SwitchChild
           key={item.key}
           leaving={item.leaving}
+          initial={item.initial}
           onGone={() => setItems((all) => all.filter((i) => i.key !== item.key))}
         >
           {renderSlot(item.content)}

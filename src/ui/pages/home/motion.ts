@@ -99,12 +99,13 @@ export function useTween(initial: number): { value: number; tween: Tween } {
 }
 
 /**
- * The time (ms) of a timeline driven by a target of 0 or 1: it starts at 0 when first shown and
- * runs at real speed towards 0 or its `length`, turning back from where it is when the target changes.
+ * The time (ms) of a timeline driven by a target of 0 or 1: it starts at 0 when first shown (at its
+ * target with `startAtTarget`) and runs at real speed towards 0 or its `length`, turning back from
+ * where it is when the target changes.
  */
-export function useTargetTimeline(target: 0 | 1 | boolean, length: number): number {
+export function useTargetTimeline(target: 0 | 1 | boolean, length: number, startAtTarget = false): number {
   const end = target === true || target === 1 ? length : 0;
-  const { value, tween } = useTween(0);
+  const { value, tween } = useTween(startAtTarget ? end : 0);
   useEffect(() => {
     const distance = Math.abs(end - tween.value);
     void tween.animateTo(end, distance, linear);
