@@ -204,7 +204,7 @@ describe('listening time', () => {
     resetAppRouter();
     appRouter('/home');
     const opacityOfCard = () =>
-      Number((document.querySelector('[data-logged-out-card]')?.parentElement as HTMLElement).style.opacity);
+      Number((document.querySelector('[data-logged-out-card]')!.parentElement as HTMLElement).style.opacity);
     const first = render(scope(true));
     expect(opacityOfCard()).toBe(1);
     first.unmount();
