@@ -68,4 +68,15 @@ describe('createSimulatedPlatform', () => {
     await platform().cacheFiles.write('ota/a.fot', Uint8Array.of(1));
     expect(sim.cacheFiles.files.has('ota/a.fot')).toBe(true);
   });
+
+  it('a permission request and the settings page take the app out of resumed and back, as on a phone', async () => {
+    const services = createSimulatedPlatform({ controlsTarget: null, document: null });
+    const seen: string[] = [];
+    services.lifecycle.state$.subscribe((s) => seen.push(s));
+    services.permissions.setStatus('bluetoothScan', 'denied');
+    const result = await services.permissions.request(['bluetoothScan']);
+    expect(result.get('bluetoothScan')).toBe('granted');
+    await services.permissions.openAppSettings();
+    expect(seen).toEqual(['resumed', 'inactive', 'resumed', 'inactive', 'resumed']);
+  });
 });

@@ -93,6 +93,8 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions = {}): Simul
   const lifecycle = new SimAppLifecycle();
   const doc = o.document === undefined ? (globalThis.document ?? null) : o.document;
   if (doc) followVisibility(lifecycle, doc);
+  // A system dialog or the settings page takes the app out of the resumed state while it is up.
+  permissions.onSystemScreen = (covering) => lifecycle.set(covering ? 'inactive' : 'resumed');
   const utilities = new SimUtilities();
   utilities.useFileInput = doc !== null;
   const cacheFiles = new MemoryCacheFiles();

@@ -56,6 +56,11 @@ export class SimPermissionService implements PermissionService {
   readonly answers = new Map<Permission, SimPermissionAnswer>();
   requests: Permission[][] = [];
   settingsOpened = 0;
+  /**
+   * Told when a system screen covers the app and when it leaves again (a permission dialog, the
+   * settings page), as the phone's lifecycle would see it.
+   */
+  onSystemScreen: ((covering: boolean) => void) | null = null;
 
   constructor(initial: PermissionStatus = 'granted') {
     for (const p of permissionValues) this.statuses.set(p, initial);
@@ -80,6 +85,15 @@ export class SimPermissionService implements PermissionService {
 
   async request(permissions: Permission[]): Promise<Map<Permission, PermissionStatus>> {
     this.requests.push([...permissions]);
+    this.onSystemScreen?.(true);
+    try {
+      return this.answer(permissions);
+    } finally {
+      this.onSystemScreen?.(false);
+    }
+  }
+
+  private answer(permissions: Permission[]): Map<Permission, PermissionStatus> {
     const out = new Map<Permission, PermissionStatus>();
     for (const p of permissions) {
       const current = this.statuses.get(p) ?? 'denied';
@@ -96,5 +110,7 @@ export class SimPermissionService implements PermissionService {
 
   async openAppSettings(): Promise<void> {
     this.settingsOpened++;
+    this.onSystemScreen?.(true);
+    this.onSystemScreen?.(false);
   }
 }

@@ -71,6 +71,8 @@ describe('PermissionPage', () => {
     statuses(set);
     const status = vi.spyOn(sim.permissions, 'status');
     const request = vi.spyOn(PermissionChecker, 'requestPermissions');
+    // Without the lifecycle's pause and resume around the system dialog, only the page's own steps run.
+    sim.permissions.onSystemScreen = null;
     await open();
     expect(tiles()).toEqual(shown);
     if ('bluetoothScan' in set) expect(status).not.toHaveBeenCalledWith('bluetoothConnect');
