@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { delay } from '../core/helpers';
 import { captureLogs } from '../core/log';
 import { Prefs } from '../core/prefs';
 import { ProviderContainer } from '../core/state';
-import { ApiClient } from '../network/ApiClient';
 import {
   AccountInCancellationException,
   ResponseParseException,
@@ -11,28 +10,19 @@ import {
 } from '../network/exceptions';
 import { User, UserGender } from '../network/models';
 import { LoginRequest } from '../network/services';
-import { settle, startTestBackend, type TestBackend } from '../network/testSupport';
-import { MemoryPreferences } from '../platform/preferences/memory';
+import { settle, useAppTestBackend } from '../network/testSupport';
 import { showAppToast } from '../ui/kit/toast';
 import { type Account, accountProvider, formatBirth, isLoginProvider } from './account';
 
 vi.mock('../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
 
-let t: TestBackend;
+const t = useAppTestBackend();
 let container: ProviderContainer;
 let account: Account;
 const phone = '13600000003';
 const other = '13600000004';
 
-beforeAll(async () => {
-  t = await startTestBackend();
-  ApiClient.instance = t.client;
-});
-afterAll(() => t.sim.close());
-beforeEach(async () => {
-  t.sim.control.reset();
-  await t.client.clearTokens();
-  Prefs.instance = new MemoryPreferences();
+beforeEach(() => {
   vi.mocked(showAppToast).mockClear();
   start();
 });

@@ -1,7 +1,10 @@
 // Shared set-up for the network tests: a simulated backend on a free port and a client for it.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type SimBackend, startSimBackend } from '../../sim/backend/server';
 import { delay } from '../core/helpers';
+import { Prefs } from '../core/prefs';
 import { FixedAppInfo } from '../platform/appInfo';
+import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemorySecureStorage } from '../platform/secureStorage';
 import { ApiClient } from './ApiClient';
 
@@ -34,6 +37,25 @@ export async function startTestBackend(o: { baseUrl?: (port: number) => string }
     transport: { lookup: loopbackLookup },
   });
   return { sim, client, storage, appInfo, hostUrl: (label) => `http://${label}.localhost:${sim.port}` };
+}
+
+/**
+ * One backend for the test file as the app's client; before each test the backend is reset, the
+ * tokens cleared and the preferences emptied. The answer is filled in once the backend is up.
+ */
+export function useAppTestBackend(): TestBackend {
+  const t = {} as TestBackend;
+  beforeAll(async () => {
+    Object.assign(t, await startTestBackend());
+    ApiClient.instance = t.client;
+  });
+  afterAll(() => t.sim.close());
+  beforeEach(async () => {
+    t.sim.control.reset();
+    await t.client.clearTokens();
+    Prefs.instance = new MemoryPreferences();
+  });
+  return t;
 }
 
 /** Signs an account up on the backend and answers its tokens. */

@@ -1,37 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginUserKey } from '../../../account/account';
 import { captureLogs } from '../../../core/log';
-import { Prefs } from '../../../core/prefs';
-import { ApiClient } from '../../../network/ApiClient';
 import { AccountCancellationExtra } from '../../../network/models';
 import { AuthApi } from '../../../network/services';
-import { startTestBackend, type TestBackend } from '../../../network/testSupport';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { useAppTestBackend } from '../../../network/testSupport';
 import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 import { cancellationNotice } from './loginFlow';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 vi.mock('../web/WebPage', () => ({ WebPage: ({ url }: { url: string }) => <div>web {url}</div> }));
 
-let t: TestBackend;
+const t = useAppTestBackend();
 let h: PageHarness;
 const phone = '13800000001';
 const sendPath = '/v1/auth/sms/sendVerifyCode';
 const loginPath = '/v1/auth/sms/loginOrSignup';
 const agreement = '我已阅读并同意《用户协议》和《隐私政策》';
 
-beforeAll(async () => {
-  t = await startTestBackend();
-  ApiClient.instance = t.client;
-});
-afterAll(() => t.sim.close());
-beforeEach(async () => {
-  t.sim.control.reset();
-  await t.client.clearTokens();
-  Prefs.instance = new MemoryPreferences();
-});
 afterEach(() => {
   h?.dispose();
   cleanup();

@@ -1,35 +1,22 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginUserKey } from '../../../account/account';
 import { captureLogs } from '../../../core/log';
-import { Prefs } from '../../../core/prefs';
-import { ApiClient } from '../../../network/ApiClient';
 import { User } from '../../../network/models';
-import { startTestBackend, type TestBackend } from '../../../network/testSupport';
-import { MemoryPreferences } from '../../../platform/preferences/memory';
+import { useAppTestBackend } from '../../../network/testSupport';
 import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 import { parseBirth } from './ProfilePage';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 vi.mock('../home/SettingPage', () => ({ SettingPage: () => <div>setting page</div> }));
 
-let t: TestBackend;
+const t = useAppTestBackend();
 let h: PageHarness;
 const phone = '13900000001';
 const update = '/v1/user/update';
 const profileStack = ['/home', '/setting', '/account/profile'];
 
-beforeAll(async () => {
-  t = await startTestBackend();
-  ApiClient.instance = t.client;
-});
-afterAll(() => t.sim.close());
-beforeEach(async () => {
-  t.sim.control.reset();
-  await t.client.clearTokens();
-  Prefs.instance = new MemoryPreferences();
-});
 afterEach(() => {
   h?.dispose();
   cleanup();
