@@ -10,13 +10,13 @@ import {
 } from '../network/exceptions';
 import { User, UserGender } from '../network/models';
 import { LoginRequest } from '../network/services';
-import { settle, useAppTestBackend } from '../network/testSupport';
+import { appTestBackendPerFile, settle } from '../network/testSupport';
 import { showAppToast } from '../ui/kit/toast';
 import { type Account, accountProvider, formatBirth, isLoginProvider } from './account';
 
 vi.mock('../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
 
-const t = useAppTestBackend();
+const t = appTestBackendPerFile();
 let container: ProviderContainer;
 let account: Account;
 const phone = '13600000003';

@@ -43,7 +43,7 @@ export async function startTestBackend(o: { baseUrl?: (port: number) => string }
  * One backend for the test file as the app's client; before each test the backend is reset, the
  * tokens cleared and the preferences emptied. The answer is filled in once the backend is up.
  */
-export function useAppTestBackend(): TestBackend {
+export function appTestBackendPerFile(): TestBackend {
   const t = {} as TestBackend;
   beforeAll(async () => {
     Object.assign(t, await startTestBackend());

@@ -5,14 +5,14 @@ import { loginUserKey } from '../../../account/account';
 import { captureLogs } from '../../../core/log';
 import { AccountCancellationExtra } from '../../../network/models';
 import { AuthApi } from '../../../network/services';
-import { useAppTestBackend } from '../../../network/testSupport';
+import { appTestBackendPerFile } from '../../../network/testSupport';
 import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 import { cancellationNotice } from './loginFlow';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 vi.mock('../web/WebPage', () => ({ WebPage: ({ url }: { url: string }) => <div>web {url}</div> }));
 
-const t = useAppTestBackend();
+const t = appTestBackendPerFile();
 let h: PageHarness;
 const phone = '13800000001';
 const sendPath = '/v1/auth/sms/sendVerifyCode';

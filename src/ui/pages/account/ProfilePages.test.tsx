@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginUserKey } from '../../../account/account';
 import { captureLogs } from '../../../core/log';
 import { User } from '../../../network/models';
-import { useAppTestBackend } from '../../../network/testSupport';
+import { appTestBackendPerFile } from '../../../network/testSupport';
 import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 import { parseBirth } from './ProfilePage';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 vi.mock('../home/SettingPage', () => ({ SettingPage: () => <div>setting page</div> }));
 
-const t = useAppTestBackend();
+const t = appTestBackendPerFile();
 let h: PageHarness;
 const phone = '13900000001';
 const update = '/v1/user/update';

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../core/log';
-import { useAppTestBackend } from '../../../network/testSupport';
+import { appTestBackendPerFile } from '../../../network/testSupport';
 import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));
 
-const t = useAppTestBackend();
+const t = appTestBackendPerFile();
 let h: PageHarness;
 const phone = '13700000001';
 const update = '/v1/user/update';
