@@ -173,9 +173,28 @@ describe('connecting flags', () => {
 });
 
 describe('scanDeviceProvider', () => {
-  it('answers the first list of the scan', async () => {
-    const found = awaitData(container, scanDeviceProvider);
-    expect((await settle(found)).map((d) => d.identifier)).toEqual([identifierOf(headset)]);
+  it('follows the scan: every headset heard so far, in the order first heard', async () => {
+    const tarvo = rig.ble.addHeadset(new SimHeadset(tarvoOptions));
+    tarvo.inRange = false;
+    const scan = follow(scanDeviceProvider);
+    const names = () => {
+      const v = scan.value();
+      return v.status === 'data' ? v.value.map((d) => d.identifier.bleName) : v.status;
+    };
+    expect(names()).toBe('loading');
+    await advance(150);
+    expect(names()).toEqual(['Lumo by HARLO']);
+    // Heard later; the Lumo keeps its place while both are heard again.
+    tarvo.inRange = true;
+    await advance(1_000);
+    expect(names()).toEqual(['Lumo by HARLO', 'R8 BLE']);
+    const list = scan.value();
+    await advance(2_000);
+    // Lists that add nothing are no change.
+    expect(scan.value()).toBe(list);
+    await advance(3_000);
+    expect(names()).toEqual(['Lumo by HARLO', 'R8 BLE']);
+    scan.close();
   });
 
   it('answers an empty list when the scan sees no headset', async () => {

@@ -1,17 +1,10 @@
 // The providers of the device chain: controller, manager, the active device and its state, the
 // connecting flags, the listening minutes and the scan.
 
-import { firstValueFrom, of } from 'rxjs';
-import { filter, map } from 'rxjs/operators';
+import { defer, type Observable, of } from 'rxjs';
+import { defaultIfEmpty, distinctUntilChanged, filter, map, scan, switchMap } from 'rxjs/operators';
 import { isLoginProvider } from '../../account/account';
-import {
-  family,
-  futureProvider,
-  type Listenable,
-  provider,
-  streamProvider,
-  valueOrUndefined,
-} from '../../core/state';
+import { family, type Listenable, provider, streamProvider, valueOrUndefined } from '../../core/state';
 import { BleController } from '../ble/bleController';
 import type { DeviceIdentifier, DiscoverDevice } from '../identity';
 import type { DeviceInfo } from '../protocol/deviceInfo';
@@ -115,12 +108,39 @@ export const listenDurationProvider = streamProvider<number | undefined>(
   { name: 'listenDurationProvider', dependencies: [activeDeviceProvider] },
 );
 
-/** Checks readiness, then answers the first list a 5 s scan gives, or an empty list. */
-export const scanDeviceProvider = futureProvider<DiscoverDevice[]>(
-  async (ref) => {
+/**
+ * Joins the scan's lists into every headset heard so far, in the order first heard: a headset
+ * keeps its place when later lists report it again or leave it out.
+ */
+export function accumulateScanLists(
+  lists: Observable<readonly DiscoverDevice[]>,
+): Observable<DiscoverDevice[]> {
+  return lists.pipe(
+    scan((heard: DiscoverDevice[], list) => {
+      const seen = new Set(heard.map((d) => d.identifier.hashKey()));
+      const fresh = list.filter((d) => {
+        const key = d.identifier.hashKey();
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      return fresh.length === 0 ? heard : [...heard, ...fresh];
+    }, []),
+    // A list that adds nothing is not a change.
+    distinctUntilChanged(),
+  );
+}
+
+/**
+ * Checks readiness, then follows a 5 s scan: loading until the first headset is heard, then every
+ * headset heard so far (new ones at the end); an empty list when the scan ends without one.
+ */
+export const scanDeviceProvider = streamProvider<DiscoverDevice[]>(
+  (ref) => {
     const controller = ref.watch(bleControllerProvider);
-    await controller.checkBleReady();
-    return firstValueFrom(controller.scanHeadsets(), { defaultValue: [] });
+    return defer(() => controller.checkBleReady()).pipe(
+      switchMap(() => accumulateScanLists(controller.scanHeadsets()).pipe(defaultIfEmpty([]))),
+    );
   },
   { name: 'scanDeviceProvider', dependencies: [bleControllerProvider] },
 );

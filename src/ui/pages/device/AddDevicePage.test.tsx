@@ -78,6 +78,34 @@ describe('AddDevicePage', () => {
     expect(detailsShown(first)).toBe('preview');
   });
 
+  it('adds headsets heard later in place: the first result stays first and expanded', async () => {
+    const [lumo, tarvo] = platform.controls.headsets;
+    tarvo!.inRange = false;
+    open();
+    await advance(150 + crossFadeMs);
+    const rows = () =>
+      [...document.querySelectorAll('[data-scan-result]')].map((r) => r.getAttribute('data-scan-result'));
+    expect(rows()).toEqual([lumo!.remoteId]);
+    const firstRow = resultRow(lumo!.remoteId);
+    tarvo!.inRange = true;
+    await advance(1000);
+    expect(shownView()).toEqual(['results']);
+    expect(rows()).toEqual([lumo!.remoteId, tarvo!.remoteId]);
+    // The same row, still expanded; the newcomer starts collapsed and can be connected.
+    expect(resultRow(lumo!.remoteId)).toBe(firstRow);
+    expect(sectionState(lumo!.remoteId)).toBe('expanded');
+    expect(sectionState(tarvo!.remoteId)).toBe('collapsed');
+    expect(within(resultRow(tarvo!.remoteId)).getByText('R8 BLE')).toBeTruthy();
+    await advance(5000);
+    expect(rows()).toEqual([lumo!.remoteId, tarvo!.remoteId]);
+    fireEvent.click(within(resultRow(tarvo!.remoteId)).getAllByRole('button')[0]!);
+    await advance(crossFadeMs);
+    expect(sectionState(lumo!.remoteId)).toBe('collapsed');
+    fireEvent.click(within(resultRow(tarvo!.remoteId)).getByRole('button', { name: '点击连接' }));
+    await advance(3000);
+    expect(container.read(activeDeviceProvider)?.identifier.equals(identifierOf(tarvo!))).toBe(true);
+  });
+
   it('the more icon swaps preview and product information; collapsing resets to the preview', async () => {
     open();
     await advance(1000 + crossFadeMs);

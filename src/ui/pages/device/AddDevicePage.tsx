@@ -162,7 +162,9 @@ export function ConnectionProblemList() {
 function ScanResultsView({ results }: { results: readonly DiscoverDevice[] }) {
   const colors = useAppColors();
   const text = useTextStyles();
-  const [selected, setSelected] = useState(0);
+  // The selection follows its headset, so results that arrive later never move it; the first
+  // result heard starts expanded.
+  const [selected, setSelected] = useState<string | undefined>(() => results[0]?.identifier.hashKey());
   return (
     <div data-scan-view="results" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <h2 style={{ ...text.semibold16, color: colors.textPrimary, margin: 0, padding: '16px 24px' }}>
@@ -180,14 +182,17 @@ function ScanResultsView({ results }: { results: readonly DiscoverDevice[] }) {
             padding: '0 16px calc(24px + env(safe-area-inset-bottom))',
           }}
         >
-          {results.map((result, i) => (
-            <ScanResultItem
-              key={result.identifier.hashKey()}
-              result={result}
-              selected={i === selected}
-              onToggle={() => setSelected((s) => (s === i ? -1 : i))}
-            />
-          ))}
+          {results.map((result) => {
+            const key = result.identifier.hashKey();
+            return (
+              <ScanResultItem
+                key={key}
+                result={result}
+                selected={key === selected}
+                onToggle={() => setSelected((s) => (s === key ? undefined : key))}
+              />
+            );
+          })}
         </div>
       </div>
     </div>
