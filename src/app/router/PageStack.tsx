@@ -29,8 +29,15 @@ export interface PageEntryState {
   isTop: boolean;
   /** True once the entry has left the stack and is only still drawn while it animates out. */
   leaving: boolean;
-  /** Pops this entry only, and only while it is on top; nothing otherwise. */
+  /**
+   * Closes this entry and no other, wherever it stands (see `AppNavigator.close`): on top with its
+   * transition, covered at once; nothing once it has gone. Safe after an await, a timer or an animation.
+   */
+  closeSelf(result?: unknown): void;
+  /** The same as `closeSelf`. */
   popSelf(result?: unknown): void;
+  /** Whether this entry is still on the stack (not closed, replaced or removed). */
+  isLive(): boolean;
 }
 
 function useEntryContext(hook: string): EntryContextValue {
@@ -43,17 +50,19 @@ function useEntryContext(hook: string): EntryContextValue {
 export function usePageEntry(): PageEntryState {
   const { navigator, entry, leaving } = useEntryContext('usePageEntry');
   const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.top === entry);
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    const closeSelf = (result?: unknown) => {
+      navigator.close(entry, result);
+    };
+    return {
       entry,
       isTop,
       leaving,
-      popSelf: (result?: unknown) => {
-        navigator.popEntry(entry, result);
-      },
-    }),
-    [navigator, entry, isTop, leaving],
-  );
+      closeSelf,
+      popSelf: closeSelf,
+      isLive: () => navigator.contains(entry),
+    };
+  }, [navigator, entry, isTop, leaving]);
 }
 
 /**

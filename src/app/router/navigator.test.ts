@@ -181,6 +181,56 @@ describe('AppNavigator', () => {
     expect(locations(nav)).toEqual(['/home']);
   });
 
+  describe('close', () => {
+    const cover = {
+      nothing: () => {},
+      modal: (n: AppNavigator) => void n.showModal({ name: 'dialog', render: () => null }),
+      page: (n: AppNavigator) => void n.push('/cover'),
+      'page and modal': (n: AppNavigator) => {
+        void n.push('/cover');
+        void n.showModal({ name: 'sheet', render: () => null });
+      },
+    };
+    it.each([
+      ['nothing', ['/home', '/setting'], true],
+      ['modal', ['/home', '/setting', 'dialog'], false],
+      ['page', ['/home', '/setting', '/cover'], false],
+      ['page and modal', ['/home', '/setting', '/cover', 'sheet'], false],
+    ] as const)('covered by %s: closes its own entry only, answering its push', async (by, before, onTop) => {
+      void nav.push('/setting');
+      const pushed = nav.push('/a');
+      const a = nav.top!;
+      cover[by](nav);
+      const topBefore = nav.top;
+      expect(nav.close(a, 'done')).toBe(true);
+      expect(locations(nav)).toEqual(before);
+      await expect(pushed).resolves.toBe('done');
+      const drawn = nav.getSnapshot().items.find((i) => i.entry === a);
+      if (onTop) {
+        // On top it leaves with its transition.
+        expect(drawn).toMatchObject({ leaving: true, animateOut: true });
+      } else {
+        // Covered, it goes at once and what covers it stays on top.
+        expect(drawn).toBeUndefined();
+        expect(nav.top).toBe(topBefore);
+      }
+      // Twice is once; it never closes another entry.
+      expect(nav.close(a, 'again')).toBe(false);
+      expect(locations(nav)).toEqual(before);
+    });
+
+    it('does nothing for an entry that was replaced or popped, or for the bottom entry', () => {
+      void nav.push('/a');
+      const a = nav.top!;
+      nav.pushReplacement('/b');
+      expect(nav.close(a)).toBe(false);
+      expect(locations(nav)).toEqual(['/home', '/b']);
+      nav.pop();
+      expect(nav.close(nav.top!)).toBe(false);
+      expect(locations(nav)).toEqual(['/home']);
+    });
+  });
+
   it('tells observers of push, pop, remove and replace with each route', () => {
     void nav.push('/setting');
     nav.pushReplacement('/dev');

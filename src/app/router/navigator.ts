@@ -263,6 +263,23 @@ export class AppNavigator {
     return this.pop(result);
   }
 
+  /**
+   * An entry closes itself, wherever it stands: on top it pops with its leave transition; covered
+   * (by a modal or a page) it is taken out at once, and what covers it stays. It never closes another
+   * entry, and once it has gone (a second close, a late one) nothing happens. The bottom entry stays.
+   * Answers whether this call closed it.
+   */
+  close(entry: StackEntry, result?: unknown): boolean {
+    const index = this.records.findIndex((r) => r.entry === entry);
+    if (index < 0) return false;
+    if (index === 0) {
+      this.diagnostics?.debug(`the bottom page ${entry.location ?? entry.name} stays`);
+      return false;
+    }
+    if (index === this.records.length - 1) return this.pop(result);
+    return this.remove(entry, result);
+  }
+
   /** Pops until the predicate holds for the top entry; the bottom entry always stays. */
   popUntil(predicate: (entry: StackEntry) => boolean): void {
     while (this.canPop() && !predicate(this.records.at(-1)!.entry)) this.pop();
@@ -321,8 +338,7 @@ export class AppNavigator {
     const handle: ModalHandle<R> = {
       entry,
       close: (result) => {
-        if (this.records.at(-1)?.entry === entry) this.pop(result);
-        else this.remove(entry, result);
+        this.close(entry, result);
       },
     };
     const { record, done } = makeRecord(entry, () => spec.render(handle), Math.max(0, spec.leaveMs ?? 0));
