@@ -82,7 +82,7 @@ export function AppBar({ title, leading, actions }: AppBarProps) {
     leading !== undefined
       ? leading
       : hasPageBelow && (
-          <AppBarIconButton label="返回" icon={AppImages.icArrowLeft} onPressed={() => page?.popSelf()} />
+          <AppBarIconButton label="返回" icon={AppImages.icArrowLeft} onPressed={() => page?.closeSelf()} />
         );
   const side: CSSProperties = { display: 'flex', alignItems: 'center', minWidth: 0 };
   return (

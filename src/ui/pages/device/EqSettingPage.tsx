@@ -85,7 +85,7 @@ function useEqGains(notifier: EqGainsNotifier): EqSetting {
 
 export function EqSettingPage() {
   const read = useRead();
-  const { popSelf } = usePageEntry();
+  const { closeSelf } = usePageEntry();
   const colors = useAppColors();
   const text = useTextStyles();
   // Filled once per visit from what the headset is known to have; later reports are not followed.
@@ -122,7 +122,7 @@ export function EqSettingPage() {
   return (
     <AppPage
       title="耳机设置"
-      leading={<AppBarIconButton label="关闭" icon={AppImages.icArrowDown} onPressed={() => popSelf()} />}
+      leading={<AppBarIconButton label="关闭" icon={AppImages.icArrowDown} onPressed={() => closeSelf()} />}
     >
       <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

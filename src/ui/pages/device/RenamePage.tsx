@@ -20,7 +20,7 @@ export function RenamePage({ name }: { name: string }) {
   const text = useTextStyles();
   const buttons = useButtonTheme();
   const read = useRead();
-  const { popSelf } = usePageEntry();
+  const { closeSelf } = usePageEntry();
   const [value, setValue] = useState(name);
   const trimmed = value.trim();
 
@@ -28,12 +28,12 @@ export function RenamePage({ name }: { name: string }) {
     try {
       const device = read(activeDeviceProvider);
       if (device) await device.setBluetoothName(trimmed);
-      popSelf();
+      closeSelf();
     } catch (e) {
       showAppToast('更新出错');
       appLogger.error('update bluetooth name failure', e);
     }
-  }, [read, trimmed, popSelf]);
+  }, [read, trimmed, closeSelf]);
 
   return (
     <AppPage title="修改名称">

@@ -40,17 +40,17 @@ export function useWhenBluetoothReady(): (then: () => void) => void {
  */
 export function useConnectAction(identifier: DeviceIdentifier): () => void {
   const read = useRead();
-  const { popSelf } = usePageEntry();
+  const { closeSelf } = usePageEntry();
   return useCallback(() => {
     read(deviceManagerProvider)
       .connect(identifier)
       .then(
-        // popSelf pops only this page and only while it is on top, so a second return (a press
+        // closeSelf closes only this page, also under a dialog, and only once, so a second return (a press
         // that joined the same attempt) or a return after the page has gone does nothing.
-        () => popSelf(),
+        () => closeSelf(),
         () => {},
       );
-  }, [read, identifier, popSelf]);
+  }, [read, identifier, closeSelf]);
 }
 
 /** "点击连接", spinning while the headset connects. */

@@ -54,8 +54,8 @@ export function FirmwareUpdatePage() {
   const state = useWatch(currentOtaUiStateProvider);
   const read = useRead();
   const { entry } = usePageEntry();
-  // Pops this page only, and only while it is on top (stable for the page's life).
-  const popSelf = useCallback(() => void appNavigator.popEntry(entry), [entry]);
+  // Closes this page only, wherever it stands, once (stable for the page's life).
+  const popSelf = useCallback(() => void appNavigator.close(entry), [entry]);
   const upgrading = state.kind === 'upgrading';
   const upgradingRef = useRef(upgrading);
   upgradingRef.current = upgrading;

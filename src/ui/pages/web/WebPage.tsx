@@ -26,7 +26,7 @@ type ViewEvents = Omit<WebViewProps, 'initialUrl' | 'settings'>;
 
 export function WebPage({ url }: { url: string }) {
   const WebView = useContext(WebViewContext) ?? IframeWebView;
-  const { popSelf } = usePageEntry();
+  const { closeSelf } = usePageEntry();
   const colors = useAppColors();
   const controller = useRef<WebViewController | null>(null);
   const alive = useRef(true);
@@ -102,7 +102,7 @@ export function WebPage({ url }: { url: string }) {
   return (
     <AppPage
       title={title ?? ''}
-      leading={<AppBarIconButton label="关闭" icon={AppImages.icClose} onPressed={() => popSelf()} />}
+      leading={<AppBarIconButton label="关闭" icon={AppImages.icClose} onPressed={() => closeSelf()} />}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <WebView initialUrl={url} settings={webPageSettings} {...events} />
