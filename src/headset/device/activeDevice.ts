@@ -10,7 +10,7 @@ import type { HeadsetApi } from '../../network/services';
 import { BleStateError } from '../ble/bleClient';
 import { formatDuration } from '../ble/bleController';
 import type { DeviceIdentifier } from '../identity';
-import type { OtaUpgrade } from '../ota/values';
+import { FirmwareFileError, type OtaUpgrade } from '../ota/values';
 import { type AncSetting, DeviceInfo, type EqSetting, mergeDeviceInfo } from '../protocol/deviceInfo';
 import type { HeadsetConnection } from '../protocol/headsetConnection';
 
@@ -185,13 +185,19 @@ export class ActiveDevice {
 
   // ---- firmware
 
-  /** A newer firmware image ready to install, or undefined. */
+  /**
+   * A newer firmware image ready to install, or undefined when the offered one is not newer. Fails
+   * when a newer one's image cannot be had (no file, or it fails its check).
+   */
   async checkFirmwareUpgrade(): Promise<OtaUpgrade | undefined> {
     const installed = this.currentDeviceInfo.firmwareVersion;
     if (installed === undefined) return undefined;
     const offered = await this.headsetApi.checkVersion(this.identifier);
     if (offered.semver.compareTo(installed) <= 0) return undefined;
-    return (await this.firmwareDownloader.downloadFirmware(offered)) ?? undefined;
+    // A newer firmware that cannot be had is a failed check, never "up to date".
+    const upgrade = await this.firmwareDownloader.downloadFirmware(offered);
+    if (!upgrade) throw new FirmwareFileError(`no firmware image for ${offered.semver}`);
+    return upgrade;
   }
 
   /** Progress 0 to 100; ends when done, fails with an OtaError; unsubscribing resets the transfer. */

@@ -13,6 +13,7 @@ import {
   firmwareFilePath,
   verifyFirmwareFile,
 } from './firmwareDownloader';
+import { FirmwareFileError } from './values';
 
 let backend: TestBackend;
 let files: MemoryCacheFiles;
@@ -59,6 +60,8 @@ async function offer(o: {
 const downloads = (path: string) => backend.sim.control.requests({ path }).length;
 const infoLines = () =>
   logs.events.filter((e) => e.tag === 'APP' && e.level === 'info').map((e) => e.message);
+const warnings = () =>
+  logs.events.filter((e) => e.tag === 'APP' && e.level === 'warning').map((e) => e.message);
 
 describe('downloadFirmware', () => {
   it('downloads a valid file once, caches it under its digest and then serves it from the cache', async () => {
@@ -103,15 +106,18 @@ describe('downloadFirmware', () => {
     expect(downloads(fw.path)).toBe(2);
   });
 
-  it.each(['truncated', 'corrupt'] as const)(
-    'answers none for a %s download and leaves no file behind',
-    async (mode) => {
-      const { fw, version } = await offer({ file: mode });
-      expect(await downloader.downloadFirmware(version)).toBeUndefined();
-      expect(files.files.size).toBe(0);
-      expect(downloads(fw.path)).toBe(1);
-    },
-  );
+  it.each([
+    ['truncated', /after the download: size 2047 instead of 2048$/],
+    ['corrupt', /after the download: MD5 [0-9a-f]{32} instead of [0-9a-f]{32}$/],
+  ] as const)('fails for a %s download, saying why, and leaves no file behind', async (mode, why) => {
+    const { fw, version } = await offer({ file: mode });
+    const failure = await downloader.downloadFirmware(version).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FirmwareFileError);
+    expect((failure as Error).message).toMatch(why);
+    expect(warnings()).toEqual([(failure as Error).message]);
+    expect(files.files.size).toBe(0);
+    expect(downloads(fw.path)).toBe(1);
+  });
 
   it('accepts a record whose digest is in upper-case hexadecimal, cached under the lower-case name', async () => {
     const { fw, version, file } = await offer({ file: 'upperCaseHash' });
@@ -130,7 +136,7 @@ describe('downloadFirmware', () => {
     ['33 digits', '0123456789abcdef0123456789abcdef0'],
     ['non-hex letters', 'zz23456789abcdef0123456789abcdef'],
     ['nothing', ''],
-  ])('treats a hash with %s as no file: no download, cache untouched', async (_, hash) => {
+  ])('fails for a hash with %s: no download, cache untouched', async (_, hash) => {
     const { fw, file } = await offer({});
     const bad = new OtaVersion(
       new OtaFile(hash, file.size, file.url),
@@ -138,12 +144,14 @@ describe('downloadFirmware', () => {
       1,
       FirmwareVersion.parse('1.3.0'),
     );
-    expect(await downloader.downloadFirmware(bad)).toBeUndefined();
+    await expect(downloader.downloadFirmware(bad)).rejects.toThrow(
+      new FirmwareFileError(`Ota file hash is not an MD5 digest: ${hash}`),
+    );
     expect(downloads(fw.path)).toBe(0);
     expect(files.files.size).toBe(0);
   });
 
-  it('answers none for a record without a file, without touching the cache', async () => {
+  it('fails for a record without a file, without touching the cache', async () => {
     const version = new OtaVersion(undefined, 'lumo', 1, FirmwareVersion.parse('1.3.0'));
     const untouchable = new FirmwareDownloader({
       http: () => backend.client.mainHttp,
@@ -151,7 +159,9 @@ describe('downloadFirmware', () => {
         throw new Error('cache used');
       },
     });
-    expect(await untouchable.downloadFirmware(version)).toBeUndefined();
+    await expect(untouchable.downloadFirmware(version)).rejects.toThrow(
+      new FirmwareFileError('Ota file missing: the record of 1.3.0 has no file'),
+    );
   });
 
   it('passes a failed download on and caches nothing', async () => {

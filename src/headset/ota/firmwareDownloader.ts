@@ -9,7 +9,7 @@ import type { OtaFile, OtaVersion } from '../../network/models';
 import type { CacheFiles } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import type { FirmwareImageSource } from '../device/activeDevice';
-import { OtaUpgrade } from './values';
+import { FirmwareFileError, OtaUpgrade } from './values';
 
 /** The firmware cache folder inside the application cache directory. */
 export const firmwareCacheFolder = 'ota';
@@ -25,6 +25,37 @@ export function firmwareFilePath(hash: string): string | undefined {
   return `${firmwareCacheFolder}/${hash.toLowerCase()}.fot`;
 }
 
+type FileCheck = { bytes: Uint8Array } | { reason: string };
+
+/** The file's bytes, or why it does not pass; a file that is there and fails is deleted. */
+async function checkFirmwareFile(files: CacheFiles, path: string, file: OtaFile): Promise<FileCheck> {
+  if (!(await files.exists(path))) return { reason: 'no file' };
+  let reason: string;
+  try {
+    const length = await files.length(path);
+    if (length !== file.size) {
+      reason = `size ${length} instead of ${file.size}`;
+    } else {
+      const bytes = await files.read(path);
+      const digest = bytes.length === file.size ? await md5(bytes) : undefined;
+      if (digest === file.hash.toLowerCase()) return { bytes };
+      reason =
+        digest === undefined
+          ? `read ${bytes.length} of ${file.size} bytes`
+          : `MD5 ${digest} instead of ${file.hash}`;
+    }
+  } catch (e) {
+    appLogger.warning(`Ota file unreadable: ${path}`, e);
+    reason = 'unreadable';
+  }
+  try {
+    await files.delete(path);
+  } catch (e) {
+    appLogger.warning(`Ota file not deleted: ${path}`, e);
+  }
+  return { reason };
+}
+
 /**
  * The file's bytes when its length is the record's size and its MD5 digest is the record's hash
  * (in either case of hexadecimal digits); otherwise undefined, and a file that is there is deleted.
@@ -34,21 +65,8 @@ export async function verifyFirmwareFile(
   path: string,
   file: OtaFile,
 ): Promise<Uint8Array | undefined> {
-  if (!(await files.exists(path))) return undefined;
-  try {
-    if ((await files.length(path)) === file.size) {
-      const bytes = await files.read(path);
-      if (bytes.length === file.size && (await md5(bytes)) === file.hash.toLowerCase()) return bytes;
-    }
-  } catch (e) {
-    appLogger.warning(`Ota file unreadable: ${path}`, e);
-  }
-  try {
-    await files.delete(path);
-  } catch (e) {
-    appLogger.warning(`Ota file not deleted: ${path}`, e);
-  }
-  return undefined;
+  const check = await checkFirmwareFile(files, path, file);
+  return 'bytes' in check ? check.bytes : undefined;
 }
 
 function responseBytes(data: unknown): Uint8Array {
@@ -75,36 +93,37 @@ export class FirmwareDownloader implements FirmwareImageSource {
   }
 
   /**
-   * The verified image of a record, or undefined when the record has no usable file or the file
-   * does not pass its check after the download. Fails with the failure of the cache lookup or of
-   * the download.
+   * The verified image of a record: from the cache, else downloaded. Fails with a
+   * `FirmwareFileError` (its message says why, and a warning is logged) when the record has no
+   * usable file or the download does not pass its check; fails with the failure of the cache
+   * lookup or of the download.
    */
-  async downloadFirmware(version: OtaVersion): Promise<OtaUpgrade | undefined> {
+  async downloadFirmware(version: OtaVersion): Promise<OtaUpgrade> {
     const file = version.file;
-    if (!file) return undefined;
+    if (!file) throw fileFailure(`Ota file missing: the record of ${version.semver} has no file`);
     const path = firmwareFilePath(file.hash);
-    if (path === undefined) {
-      appLogger.warning(`Ota file hash is not an MD5 digest: ${file.hash}`);
-      return undefined;
-    }
+    if (path === undefined) throw fileFailure(`Ota file hash is not an MD5 digest: ${file.hash}`);
     const files = this.cacheFiles();
-    const cached = await verifyFirmwareFile(files, path, file);
-    if (cached) return new OtaUpgrade(version.semver, cached, version.changelog);
+    const cached = await checkFirmwareFile(files, path, file);
+    if ('bytes' in cached) return new OtaUpgrade(version.semver, cached.bytes, version.changelog);
 
     appLogger.info(`Ota file start to download, hash=${file.hash} size=${file.size}`);
     const response = await this.http().get(file.url, { responseType: 'arraybuffer' });
     await files.write(path, responseBytes(response.data));
     appLogger.info(`Ota file downloaded to ${path}`);
 
-    const downloaded = await verifyFirmwareFile(files, path, file);
-    return downloaded ? new OtaUpgrade(version.semver, downloaded, version.changelog) : undefined;
+    const downloaded = await checkFirmwareFile(files, path, file);
+    if ('bytes' in downloaded) return new OtaUpgrade(version.semver, downloaded.bytes, version.changelog);
+    throw fileFailure(`Ota file failed its check after the download: ${downloaded.reason}`);
   }
 }
 
+function fileFailure(message: string): FirmwareFileError {
+  appLogger.warning(message);
+  return new FirmwareFileError(message);
+}
+
 /** The verified image of a record, through a downloader with the default platform and client. */
-export function downloadFirmware(
-  version: OtaVersion,
-  deps?: FirmwareDownloaderDeps,
-): Promise<OtaUpgrade | undefined> {
+export function downloadFirmware(version: OtaVersion, deps?: FirmwareDownloaderDeps): Promise<OtaUpgrade> {
   return new FirmwareDownloader(deps).downloadFirmware(version);
 }

@@ -30,7 +30,7 @@ import {
   otaDeviceReadyProvider,
   otaLocalUpgradeProvider,
 } from './otaProviders';
-import { OtaError, OtaUiState, OtaUpgrade } from './values';
+import { FirmwareFileError, OtaError, OtaUiState, OtaUpgrade } from './values';
 
 vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
 vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
@@ -146,7 +146,6 @@ describe('checkUpgrade', () => {
     ['a newer version with a valid file', '1.3.0', image, 'upgradeAvailable', 1],
     ['the installed version', '1.2.3', image, 'versionLatest', 0],
     ['an older version', '1.0.9', image, 'versionLatest', 0],
-    ['a newer version whose file fails its check', '1.3.0', image.subarray(1), 'versionLatest', 1],
   ] as const)('offered %s: %s', async (_, semver, bytes, kind, downloads) => {
     await connect();
     await offer(semver);
@@ -169,12 +168,32 @@ describe('checkUpgrade', () => {
     ]);
   });
 
-  it('offers a record without a file nothing', async () => {
+  it.each([
+    ['whose file fails its check', {}, image.subarray(1), 1, /size 2047 instead of 2048/],
+    ['whose record has no file', { file: false }, image, 0, /has no file/],
+  ])('fails for a newer version %s, saying why, and stays checking', async (_, o, bytes, downloads, why) => {
     await connect();
-    await offer('1.3.0', { file: false });
+    await offer('1.3.0', o);
+    served = bytes;
+    const page = openPage();
+    const failure = await settle(page.notifier.checkUpgrade()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FirmwareFileError);
+    expect(page.state()).toEqual(OtaUiState.checking());
+    expect(fetched).toHaveLength(downloads);
+    const logged = logs.events.find((e) => e.message === 'check upgrade failure');
+    expect(logged).toMatchObject({ tag: 'OTA UI', level: 'error', error: failure });
+    expect(logs.events.filter((e) => e.level === 'warning').map((e) => e.message)).toEqual([
+      expect.stringMatching(why),
+    ]);
+  });
+
+  it('an older version without a file is the latest: nothing is fetched', async () => {
+    await connect();
+    await offer('1.0.0', { file: false });
     const page = openPage();
     await settle(page.notifier.checkUpgrade());
     expect(page.state()).toEqual(OtaUiState.versionLatest(installed));
+    expect(fetched).toEqual([]);
   });
 
   it('prefers the image loaded on the developer page, whatever its version, inside its scope only', async () => {

@@ -42,6 +42,11 @@ export class OtaUpgrade implements ValueObject {
   }
 }
 
+/** A newer firmware whose image cannot be had: no file in its record, or a file that fails its check. */
+export class FirmwareFileError extends Error {
+  override readonly name = 'FirmwareFileError';
+}
+
 // ---------------------------------------------------------------------------------------------
 // OtaError
 
