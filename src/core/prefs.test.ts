@@ -22,6 +22,24 @@ describe('typed preference keys', () => {
     expect(() => appAgreementKey.get()).toThrow(TypeError);
   });
 
+  it('a lenient read takes a value of another type for absent, with one warning', async () => {
+    const text = new PrefKey('debugApiEnv', 'string');
+    const flag = new PrefKeyWithDefault(new PrefKey('debugNetworkTokenTimeoutEnable', 'bool'), false);
+    await Prefs.instance.set('debugApiEnv', 'beta');
+    await Prefs.instance.set('debugNetworkTokenTimeoutEnable', true);
+    expect([text.read(), flag.read()]).toEqual(['beta', true]);
+    await Prefs.instance.set('debugApiEnv', 5);
+    await Prefs.instance.set('debugNetworkTokenTimeoutEnable', 'yes');
+    const logs = captureLogs();
+    expect([text.read(), flag.read()]).toEqual([undefined, false]);
+    logs.stop();
+    expect(logs.events.map((e) => `${e.level} ${e.message}`)).toEqual([
+      'warning error in runCatching: read debugApiEnv',
+      'warning error in runCatching: read debugNetworkTokenTimeoutEnable',
+    ]);
+    expect(Prefs.instance.get('debugApiEnv')).toBe(5);
+  });
+
   it('removing a missing key succeeds and changes nothing', async () => {
     await Prefs.instance.set('other', 'v');
     await expect(new PrefKey('missing', 'string').remove()).resolves.toBe(true);

@@ -74,6 +74,11 @@ export class PrefKey<K extends PrefType, T = TypeOf<K>> {
     return v as T;
   }
 
+  /** The stored value, or undefined; a value of another type reads as absent with a warning. */
+  read(): T | undefined {
+    return runCatching(`read ${this.key}`, () => this.get());
+  }
+
   /** Writes bool and text values; the app writes no other types, so they answer false. */
   set(value: T): Promise<boolean> {
     if (this.type !== 'bool' && this.type !== 'string') return Promise.resolve(false);
@@ -102,6 +107,11 @@ export class PrefKeyWithDefault<K extends PrefType, T = TypeOf<K>> {
   get(): T {
     const v = this.inner.get();
     return v === undefined ? this.defaultValue : v;
+  }
+
+  /** The stored value or the default; a value of another type reads as absent with a warning. */
+  read(): T {
+    return this.inner.read() ?? this.defaultValue;
   }
 
   set(value: T): Promise<boolean> {

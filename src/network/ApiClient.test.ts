@@ -3,12 +3,10 @@ import type { AddressInfo } from 'node:net';
 import type { AxiosResponse } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  debugApiEnvKey,
   debugNetworkProxyIpKey,
   debugNetworkProxyPortKey,
   debugNetworkTokenProxyEnableKey,
   debugNetworkTokenTimeoutEnableKey,
-  Prefs,
 } from '../core/prefs';
 import { ApiClient } from './ApiClient';
 import { errorToastText } from './ApiErrorToaster';
@@ -128,13 +126,23 @@ describe('outcomes of one call', () => {
   });
 
   it('a failure that is not the HTTP client\u2019s reaches the caller unchanged', async () => {
-    await Prefs.instance.set('debugApiEnv', true);
-    try {
-      const o = await outcome(me);
-      expect(o.error).toBeInstanceOf(TypeError);
-    } finally {
-      await debugApiEnvKey.remove();
-    }
+    const broken = new RangeError('cannot encode');
+    const o = await outcome(() =>
+      client.requestJson(
+        '/v1/user/me',
+        {
+          method: 'GET',
+          transformRequest: [
+            () => {
+              throw broken;
+            },
+          ],
+        },
+        LoginResponse.fromJson,
+      ),
+    );
+    expect(o.error).toBe(broken);
+    expect(o.events).toEqual([]);
   });
 
   it('drops top-level entries without a value from the body (the caller\u2019s map too)', async () => {

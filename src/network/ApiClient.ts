@@ -46,9 +46,9 @@ export const apiBaseOptions = Object.freeze({
  * address and the port are set, else "DIRECT".
  */
 export function debugProxyFor(_url: string): string {
-  const on = debugNetworkTokenProxyEnableKey.get();
-  const ip = debugNetworkProxyIpKey.get();
-  const port = debugNetworkProxyPortKey.get();
+  const on = debugNetworkTokenProxyEnableKey.read();
+  const ip = debugNetworkProxyIpKey.read();
+  const port = debugNetworkProxyPortKey.read();
   if (on && ip && port) return `PROXY ${ip}:${port}`;
   return 'DIRECT';
 }

@@ -111,7 +111,7 @@ export class EnvironmentInterceptor implements HttpInterceptor {
   readonly name = 'EnvironmentInterceptor';
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const env = debugApiEnvKey.get();
+    const env = debugApiEnvKey.read();
     const kept = config.extra?.[envOriginExtraKey];
     const origin = typeof kept === 'string' ? kept : config.baseURL;
     const extra = { ...config.extra, [envOriginExtraKey]: origin };
@@ -131,7 +131,7 @@ export class TokenTimeoutDebugInterceptor implements HttpInterceptor {
   readonly name = 'TokenTimeoutDebugInterceptor';
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    if (debugNetworkTokenTimeoutEnableKey.get()) {
+    if (debugNetworkTokenTimeoutEnableKey.read()) {
       config.headers.set(accessTimeoutHeader, String(10));
       config.headers.set(refreshTimeoutHeader, String(30));
     }

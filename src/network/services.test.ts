@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../core/log';
+import { Prefs } from '../core/prefs';
 import { DeviceIdentifier } from '../headset/identity';
 import { FirmwareVersion } from '../headset/protocol/deviceInfo';
+import { MemoryPreferences } from '../platform/preferences/memory';
 import { errorToastText } from './ApiErrorToaster';
 import type { ApiResponseEvent } from './apiResponse';
 import { ConfigApi, LatestAppVersion } from './config';
@@ -151,5 +154,36 @@ describe('ConfigApi', () => {
     expect(await config.latestAppVersion()).toBeUndefined();
     t.sim.control.setLatestAppVersion(null);
     expect(await config.latestAppVersion()).toBeUndefined();
+  });
+});
+
+describe('a developer preference stored with the wrong type', () => {
+  it.each([
+    ['debugApiEnv', 5, {}],
+    ['debugNetworkTokenTimeoutEnable', 'yes', {}],
+    ['debugNetworkProxyPort', true, { debugNetworkTokenProxyEnable: true, debugNetworkProxyIp: '127.0.0.1' }],
+    [
+      'debugNetworkTokenProxyEnable',
+      'true',
+      { debugNetworkProxyIp: '127.0.0.1', debugNetworkProxyPort: '9' },
+    ],
+  ])('%s holding %j reads as absent with one warning per request', async (key, value, others) => {
+    Prefs.instance = new MemoryPreferences({ ...others, [key]: value });
+    const logs = captureLogs();
+    try {
+      await smsLogin();
+      expect((await users.me()).phoneNumber).toBe(phone);
+      t.sim.control.setFirmware({ model: 'tarvo', semver: '1.2.3' });
+      expect((await headsets.checkVersion(tarvo)).semver.toString()).toBe('1.2.3');
+    } finally {
+      logs.stop();
+      Prefs.instance = new MemoryPreferences();
+    }
+    const requests = t.sim.control.requests();
+    expect(requests.map((r) => r.host)).toEqual(Array(4).fill(new URL(t.sim.url).host));
+    expect(requests.some((r) => 'x-vesk-access-token-timeout' in r.headers)).toBe(false);
+    expect(logs.events.filter((e) => e.level === 'warning').map((e) => e.message)).toEqual(
+      Array(4).fill(`error in runCatching: read ${key}`),
+    );
   });
 });
