@@ -18,6 +18,7 @@ import {
   simPlatform,
   toastText,
   topLocation,
+  topPage,
   useFakeTimers,
 } from '../testSupport';
 import { deviceListCloseMs } from './DeviceListPage';
@@ -180,6 +181,73 @@ describe('DeviceListPage', () => {
     expect(topLocation()).toBe('/device/list');
     await advance(10);
     expect(topLocation()).toBe(baseLocation);
+  });
+
+  describe('leaves nothing behind when it closes under a dialog or late', () => {
+    const pages = () => appNavigator.stack.map((e) => e.location ?? e.name);
+    const backdrop = () => document.querySelector('[data-device-list-backdrop]')!;
+
+    it.each([
+      [
+        '删除设备',
+        async () => {
+          fireEvent.click(within(recordRow(stranger.bleAddress)).getByRole('button', { name: '删除设备' }));
+        },
+      ],
+      ['添加新设备', async () => fireEvent.click(screen.getByText('添加新设备'))],
+      [
+        '更多',
+        async () =>
+          fireEvent.click(within(recordRow(stranger.bleAddress)).getByRole('button', { name: '更多' })),
+      ],
+    ])('a tap on "%s" while the list closes is ignored and the list goes', async (_control, tap) => {
+      platform.controls.setAdapter('off');
+      await openWith([new DeviceRecord(stranger)]);
+      fireEvent.click(within(recordRow(stranger.bleAddress)).getByRole('button', { name: '更多' }));
+      fireEvent.click(backdrop());
+      await tap();
+      await advance(0);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await advance(deviceListCloseMs);
+      expect(pages()).toEqual([baseLocation]);
+      expect(topPage().textContent).toBe('below');
+    });
+
+    it('a dialog that comes up during the closing stays, and the list is gone under it', async () => {
+      platform.controls.setAdapter('off');
+      await openWith([]);
+      // The readiness check answers after the tap that starts the closing.
+      fireEvent.click(screen.getByText('添加新设备'));
+      fireEvent.click(backdrop());
+      await advance(0);
+      expect(within(screen.getByRole('dialog')).getByText('开启蓝牙功能')).toBeTruthy();
+      await advance(deviceListCloseMs);
+      expect(pages()).toEqual([baseLocation, 'confirmDialog']);
+      expect(document.querySelector('[data-device-list-page]')).toBeNull();
+      act(() => void appNavigator.back());
+      await advance(300);
+      expect(pages()).toEqual([baseLocation]);
+      expect(topPage().textContent).toBe('below');
+    });
+
+    it("a connect that returns under another record's delete dialog closes the list, not the dialog", async () => {
+      const lumo = identifierOf(platform.controls.headset(0));
+      await openWith([new DeviceRecord(lumo), new DeviceRecord(stranger)]);
+      fireEvent.click(rowButton(lumo.bleAddress));
+      fireEvent.click(within(recordRow(stranger.bleAddress)).getByRole('button', { name: '更多' }));
+      fireEvent.click(within(recordRow(stranger.bleAddress)).getByRole('button', { name: '删除设备' }));
+      await advance(0);
+      const dialog = screen.getByRole('dialog');
+      await advance(3000);
+      expect(container.read(activeDeviceProvider)?.identifier.equals(lumo)).toBe(true);
+      expect(pages()).toEqual([baseLocation, 'confirmDialog']);
+      expect(document.querySelector('[data-device-list-page]')).toBeNull();
+      // The question asked is still answered as asked.
+      fireEvent.click(within(dialog).getByRole('button', { name: '删除' }));
+      await advance(300);
+      expect(pages()).toEqual([baseLocation]);
+      expect(history().map((r) => r.identifier.bleAddress)).toEqual([lumo.bleAddress]);
+    });
   });
 
   it('the add tile replaces the page by the add-device page when Bluetooth is ready', async () => {

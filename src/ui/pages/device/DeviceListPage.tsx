@@ -1,5 +1,14 @@
 // The remembered headsets as a sheet over the page below: connect to one, forget one, or add a new one.
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { deviceHistoryProvider } from '../../../account/deviceHistory';
 import { appNavigator, useBackGuard, usePageEntry } from '../../../app/router';
 import { DeviceAddRoute } from '../../../app/routes';
@@ -36,19 +45,37 @@ function isControlTap(e: MouseEvent): boolean {
   return target?.closest('[role="button"], button, input, a, [role="slider"]') != null;
 }
 
+/** Whether the list has started to close: its controls then take no more taps. */
+const ClosingContext = createContext<() => boolean>(() => false);
+
+/** Runs the action only while the list is not closing. */
+function useUnlessClosing(): (action: () => void) => () => void {
+  const isClosing = useContext(ClosingContext);
+  return useCallback(
+    (action: () => void) => () => {
+      if (!isClosing()) action();
+    },
+    [isClosing],
+  );
+}
+
 export function DeviceListPage() {
   const records = useWatch(deviceHistoryProvider);
-  const { popSelf } = usePageEntry();
+  const { closeSelf } = usePageEntry();
   const [closing, setClosing] = useState(false);
+  const closingNow = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const isClosing = useCallback(() => closingNow.current, []);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
+  // The page goes when the movement ends, also when a dialog has come over it meanwhile.
   const closeAndLeave = useCallback(() => {
-    if (closeTimer.current !== undefined) return;
+    if (closingNow.current) return;
+    closingNow.current = true;
     setClosing(true);
-    closeTimer.current = setTimeout(() => popSelf(), deviceListCloseMs);
-  }, [popSelf]);
+    closeTimer.current = setTimeout(() => closeSelf(), deviceListCloseMs);
+  }, [closeSelf]);
 
   useBackGuard(() => {
     closeAndLeave();
@@ -81,9 +108,12 @@ export function DeviceListPage() {
           opacity: closing ? 0 : 1,
           transform: `translateY(${closing ? 16 : 0}px)`,
           transition: `opacity 200ms ${easeCss}, transform 200ms ${easeCss}`,
+          pointerEvents: closing ? 'none' : undefined,
         }}
       >
-        <DeviceHistoryList records={records} />
+        <ClosingContext.Provider value={isClosing}>
+          <DeviceHistoryList records={records} />
+        </ClosingContext.Provider>
       </div>
     </div>
   );
@@ -95,6 +125,7 @@ function DeviceHistoryList({ records }: { records: readonly DeviceRecord[] }) {
   const colors = useAppColors();
   const items = useRef(new Map<number, HTMLElement>());
   const onDeleted = useCallback(() => setSelected(-1), []);
+  const unlessClosing = useUnlessClosing();
 
   const toggle = (index: number) => {
     setSelected((s) => (s === index ? -1 : index));
@@ -128,7 +159,7 @@ function DeviceHistoryList({ records }: { records: readonly DeviceRecord[] }) {
             record={record}
             selected={selected === i}
             latest={i === 0}
-            onMore={() => toggle(i)}
+            onMore={unlessClosing(() => toggle(i))}
             onDeleted={onDeleted}
           />
         </div>
@@ -215,7 +246,8 @@ interface DeviceHistoryItemProps {
 function DeviceHistoryItem({ record, selected, latest, onMore, onDeleted }: DeviceHistoryItemProps) {
   const colors = useAppColors();
   const connecting = useWatch(isConnectingProvider(record.identifier));
-  const connect = useConnectAction(record.identifier);
+  const unlessClosing = useUnlessClosing();
+  const connect = unlessClosing(useConnectAction(record.identifier));
   return (
     <div data-device-record={record.identifier.bleAddress}>
       <DeviceTile
@@ -268,7 +300,8 @@ function DeviceHistoryItemActions({
 }: DeviceHistoryItemActionsProps) {
   const buttons = useButtonTheme();
   const read = useRead();
-  const remove = () => {
+  const unlessClosing = useUnlessClosing();
+  const remove = unlessClosing(() => {
     showConfirmDialog({ title: '删除设备', content: '确认要删除此设备？', confirmText: '删除' })
       .then((confirmed) => {
         if (!confirmed) return;
@@ -276,7 +309,7 @@ function DeviceHistoryItemActions({
         onDeleted();
       })
       .catch((e: unknown) => appLogger.error('delete device failure', e));
-  };
+  });
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBottom: 20 }}
@@ -294,12 +327,15 @@ function AddDeviceTile() {
   const colors = useAppColors();
   const text = useTextStyles();
   const whenBluetoothReady = useWhenBluetoothReady();
+  const isClosing = useContext(ClosingContext);
+  const unlessClosing = useUnlessClosing();
   const { entry } = usePageEntry();
-  const add = () =>
+  const add = unlessClosing(() =>
     whenBluetoothReady(() => {
-      // Replace only this page, and only while it is still on top.
-      if (appNavigator.top === entry) appNavigator.pushReplacement(DeviceAddRoute.location);
-    });
+      // Replace only this page, and only while it is still on top and not leaving.
+      if (!isClosing() && appNavigator.top === entry) appNavigator.pushReplacement(DeviceAddRoute.location);
+    }),
+  );
   return (
     <AppExpandableSection
       shape={{ borderRadius: 32 }}
