@@ -2,11 +2,13 @@
 // address, and their links are followed inside the frame through the navigation hook. A page of
 // another origin is shown and reports only that it loaded: no title, no address, and links that
 // it follows itself are not seen (the frame's history then knows only the steps the app took).
+// The frame is sandboxed: its pages may run scripts and send forms in their own origin, but may
+// neither navigate the app's window nor open windows of their own.
 import { useRef, useState } from 'react';
 import { createLogger } from '../../../core/log';
 import { useMountEffect } from '../../kit/hooks';
 import { FrameHistory, type FrameStep } from './frameHistory';
-import { isWebUrl, readWebAddress } from './webAddress';
+import { readWebAddress } from './webAddress';
 import type { WebViewController, WebViewProps } from './webView';
 
 const logger = createLogger('WebView');
@@ -30,6 +32,11 @@ function addressOf(doc: Document): string {
   return doc.location?.href ?? doc.URL;
 }
 
+/** What the frame's pages may do; top navigation and popups are left out. */
+export function frameSandbox(javaScriptEnabled: boolean): string {
+  return [...(javaScriptEnabled ? ['allow-scripts'] : []), 'allow-forms', 'allow-same-origin'].join(' ');
+}
+
 interface FrameState {
   history: FrameHistory;
   frame: HTMLIFrameElement | null;
@@ -39,6 +46,10 @@ interface FrameState {
   poll: ReturnType<typeof setTimeout> | undefined;
   disposed: boolean;
   loads: number;
+  /** The last document whose load was reported: a frame's document loads once. */
+  loaded: Document | null;
+  /** A refused page is being replaced by an empty one. */
+  blanking: boolean;
 }
 
 export function IframeWebView(props: WebViewProps) {
@@ -46,7 +57,7 @@ export function IframeWebView(props: WebViewProps) {
   latest.current = props;
   const [src] = useState(() => {
     const address = readWebAddress(props.initialUrl);
-    if (address.kind === 'refused') logger.warning(`refused to load an address of scheme ${address.scheme}`);
+    if (address.kind === 'refused') logger.warning(`refused to load ${address.reason}`);
     return address.kind === 'web' ? address.url : undefined;
   });
   const [state] = useState<FrameState>(() => ({
@@ -57,6 +68,8 @@ export function IframeWebView(props: WebViewProps) {
     poll: undefined,
     disposed: false,
     loads: 0,
+    loaded: null,
+    blanking: false,
   }));
 
   const stopPolling = () => {
@@ -109,7 +122,16 @@ export function IframeWebView(props: WebViewProps) {
       const link = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
       if (!link || link.hasAttribute('download')) return;
       const url = link.href;
-      if (!isWebUrl(url)) return;
+      const address = readWebAddress(url);
+      if (address.kind === 'empty') return;
+      if (address.kind === 'refused') {
+        // Other schemes (mail, phone) keep their default; a page of the app is not followed.
+        if (/^https?:/i.test(url)) {
+          e.preventDefault();
+          logger.warning(`refused to follow ${address.reason}`);
+        }
+        return;
+      }
       const here = new URL(addressOf(doc));
       const there = new URL(url);
       if (there.hash !== '' && there.href.split('#')[0] === here.href.split('#')[0]) return;
@@ -134,6 +156,20 @@ export function IframeWebView(props: WebViewProps) {
     };
   };
 
+  /** A page of another site may send the frame to the app itself: that page is not shown. */
+  const refuseAppPage = (frame: HTMLIFrameElement, doc: Document): boolean => {
+    if (doc.URL === 'about:blank' || readWebAddress(addressOf(doc)).kind !== 'refused') return false;
+    logger.warning("refused to show a page of the app's own origin");
+    unwatch();
+    state.blanking = true;
+    try {
+      frame.contentWindow?.location.replace('about:blank');
+    } catch (e) {
+      logger.error('empty the frame failure', e);
+    }
+    return true;
+  };
+
   const watchSafely = (doc: Document) => {
     try {
       watch(doc);
@@ -155,7 +191,7 @@ export function IframeWebView(props: WebViewProps) {
         return;
       const doc = readableDocument(frame);
       if (doc && doc !== old && doc.URL !== 'about:blank') {
-        watchSafely(doc);
+        if (!refuseAppPage(frame, doc)) watchSafely(doc);
         return;
       }
       state.poll = setTimeout(look, documentPollMs);
@@ -169,7 +205,11 @@ export function IframeWebView(props: WebViewProps) {
     const doc = readableDocument(frame);
     // The frame's initial empty document may report a load of its own before the address has
     // loaded; it is no page of the view.
-    if (state.loads === 0 && src !== undefined && doc?.URL === 'about:blank') return;
+    if (state.loads === 0 && src !== undefined && !state.blanking && doc?.URL === 'about:blank') return;
+    if (doc !== null && doc === state.loaded) return;
+    if (doc !== null && refuseAppPage(frame, doc)) return;
+    state.blanking = false;
+    state.loaded = doc;
     state.loads++;
     stopPolling();
     if (state.disposed) return;
@@ -205,6 +245,9 @@ export function IframeWebView(props: WebViewProps) {
     if (state.loads === 0) {
       latest.current.onLoadStart(src ?? null);
       if (src !== undefined) awaitNewDocument();
+      // An empty frame loads while it is inserted, before React hands events on: that load is
+      // the empty page's own.
+      else if (state.frame) onLoad(state.frame);
     }
     return () => {
       state.disposed = true;
@@ -223,6 +266,7 @@ export function IframeWebView(props: WebViewProps) {
       src={src}
       onLoad={(e) => onLoad(e.currentTarget)}
       data-web-view=""
+      sandbox={frameSandbox(settings.javaScriptEnabled)}
       allow={settings.mediaPlaybackRequiresUserGesture ? undefined : 'autoplay; fullscreen'}
       style={{ display: 'block', width: '100%', height: '100%', border: 'none', background: '#FFFFFF' }}
     />

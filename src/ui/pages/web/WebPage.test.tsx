@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { appNavigator } from '../../../app/router';
 import { WebRoute } from '../../../app/routes';
 import { privacyPolicyUrl, userAgreementUrl } from '../../../app/settings';
@@ -17,7 +17,7 @@ import {
   topPage,
   useFakeTimers,
 } from '../testSupport';
-import { IframeWebView } from './IframeWebView';
+import { frameSandbox, IframeWebView } from './IframeWebView';
 import { webPageSettings } from './WebPage';
 import { WebViewContext, type WebViewController, type WebViewProps } from './webView';
 
@@ -63,9 +63,12 @@ let view: FakeView;
 let sim: SimulatedPlatform;
 let rig: PageRig;
 
-async function open(location: string) {
+/** Opens `location` over a base page, with the test's view or else the app's frame. */
+async function open(location: string, o: { frame?: boolean } = {}) {
   rig = renderPages([location], {
-    wrap: (stack) => <WebViewContext.Provider value={view.Component}>{stack}</WebViewContext.Provider>,
+    wrap: o.frame
+      ? undefined
+      : (stack) => <WebViewContext.Provider value={view.Component}>{stack}</WebViewContext.Provider>,
   });
   await advance(400);
 }
@@ -186,26 +189,79 @@ describe('IframeWebView', () => {
     shouldOverrideUrlLoading: async () => 'allow' as const,
   });
 
-  it('loads a web address and hands over its controller, with nothing to step to yet', async () => {
+  it('loads a web address in a sandbox and hands over its controller, with nothing to step to yet', async () => {
     const e = events();
     render(<IframeWebView initialUrl="https://example.org/page" settings={webPageSettings} {...e} />);
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('https://example.org/page');
     expect(frame.getAttribute('allow')).toContain('autoplay');
+    // Scripts, forms and the page's own origin; never the app's window, never a window of its own.
+    expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual([
+      'allow-forms',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+    expect(frameSandbox(false)).not.toContain('allow-scripts');
     const controller = e.onWebViewCreated.mock.calls[0]![0] as WebViewController;
     expect(await controller.canGoBack()).toBe(false);
     expect(await controller.canGoForward()).toBe(false);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'file:///etc/passwd'])(
-    'refuses %s: the frame stays empty and the scheme is logged, not the address',
-    (url) => {
-      const logs = captureLogs();
-      render(<IframeWebView initialUrl={url} settings={webPageSettings} {...events()} />);
-      logs.stop();
-      expect(document.querySelector('iframe')!.hasAttribute('src')).toBe(false);
-      expect(logs.lines.join('\n')).toMatch(/refused to load an address of scheme/);
+  it.each([
+    ['javascript:alert(document.cookie)', 'an address of scheme javascript:'],
+    ['data:text/html,<script>1</script>', 'an address of scheme data:'],
+    ['file:///etc/passwd', 'an address of scheme file:'],
+    ['/', 'a relative or unreadable address'],
+    [`${location.origin}/home`, "a page of the app's own origin"],
+  ])('refuses %s: the frame stays empty and the reason is logged, not the address', (url, reason) => {
+    const logs = captureLogs();
+    render(<IframeWebView initialUrl={url} settings={webPageSettings} {...events()} />);
+    logs.stop();
+    expect(document.querySelector('iframe')!.hasAttribute('src')).toBe(false);
+    expect(logs.lines.join('\n')).toContain(`refused to load ${reason}`);
+    if (url.includes(':')) {
       expect(logs.lines.join('\n')).not.toContain(url.slice(url.indexOf(':') + 1, url.indexOf(':') + 8));
-    },
-  );
+    }
+  });
+
+  it.each([
+    ['/web alone', '/web'],
+    ['a refused address', new WebRoute('javascript:alert(1)').location],
+    ['a relative address', new WebRoute('/').location],
+  ])('%s: the empty page loads to its end and its title stays empty', async (_, location) => {
+    // A browser loads an empty frame while it is inserted, before React listens: nobody sees it.
+    const unseen = (e: Event) => {
+      if (e.target instanceof HTMLIFrameElement) e.stopPropagation();
+    };
+    document.addEventListener('load', unseen, true);
+    onTestFinished(() => document.removeEventListener('load', unseen, true));
+    await open(location, { frame: true });
+    expect(topLocation()).toBe(location);
+    expect(progressBar()).toBeNull();
+    expect(title()).toBe('');
+    const frame = topPage().querySelector('iframe')!;
+    expect(frame.hasAttribute('src')).toBe(false);
+    expect(frame.contentDocument?.URL).toBe('about:blank');
+  });
+
+  it("follows a page's web links inside the frame, but not a link to the app itself", async () => {
+    const e = { ...events(), shouldOverrideUrlLoading: vi.fn(async () => 'cancel' as const) };
+    const logs = captureLogs();
+    render(<IframeWebView initialUrl="" settings={webPageSettings} {...e} />);
+    await advance(0);
+    const doc = document.querySelector('iframe')!.contentDocument!;
+    const tap = (href: string) => {
+      const link = doc.createElement('a');
+      link.href = href;
+      doc.body.append(link);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+      link.dispatchEvent(click);
+      return click.defaultPrevented;
+    };
+    expect(tap('https://example.org/next')).toBe(true);
+    expect(tap(`${location.origin}/home`)).toBe(true);
+    logs.stop();
+    expect(e.shouldOverrideUrlLoading.mock.calls).toEqual([[{ url: 'https://example.org/next' }]]);
+    expect(logs.lines.join('\n')).toContain("refused to follow a page of the app's own origin");
+  });
 });
