@@ -271,7 +271,7 @@ describe('request', () => {
     expect(Array.from(b.value!)).toEqual([0x40, 0x01, 7]);
   });
 
-  it('fails with the time-out 10 s after its turn, and ignores a later reply', async () => {
+  it('fails with the time-out 10 s after its start, and ignores a later reply', async () => {
     const platform = new FakeHeadsetPlatform();
     const client = await readyClient(platform);
     platform.respond = () => undefined;
@@ -283,6 +283,27 @@ describe('request', () => {
     platform.reply({ cmd: 0x2b, payload: [0] });
     await vi.advanceTimersByTimeAsync(10);
     expect(reply.error).toBeInstanceOf(BleTimeoutError);
+  });
+
+  it('a request queued behind another of its command still fails 10 s from its own start', async () => {
+    const platform = new FakeHeadsetPlatform();
+    const client = await readyClient(platform);
+    platform.respond = () => undefined;
+    const failedAt: number[] = [];
+    const start = Date.now();
+    const track = (p: Promise<unknown>) =>
+      p.catch((e: unknown) => {
+        expect(e).toBeInstanceOf(BleTimeoutError);
+        failedAt.push(Date.now() - start);
+      });
+    const first = track(client.request(new Command(0x2c, CmdType.Request, bytes(1))));
+    await vi.advanceTimersByTimeAsync(600);
+    const second = track(client.request(new Command(0x2c, CmdType.Request, bytes(2))));
+    await vi.advanceTimersByTimeAsync(11_000);
+    await Promise.all([first, second]);
+    expect(failedAt).toEqual([10_000, 10_600]);
+    // The second is written when the first gives up, with what is left of its time.
+    expect(platform.requestsFor(0x2c).map((r) => r.payload[0])).toEqual([1, 2]);
   });
 
   it.each([

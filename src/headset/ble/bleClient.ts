@@ -289,17 +289,40 @@ export class BleClient {
    * Sends `command` and answers the payload of its `Response`. Requests with the same command
    * run one at a time, so each takes its own reply; the reply wait is subscribed before the
    * first frame is written. The 10 s count from the start of the request, the wait for the
-   * set-up and the frame delays included (not the wait for an earlier request of the command).
+   * set-up, the wait for an earlier request of the command and the frame delays included; a
+   * request whose time has run out before its turn fails without being written.
    */
   async request(command: Command, waitReady = true, signal?: AbortSignal): Promise<Uint8Array> {
-    const started = Date.now();
+    const deadline = Date.now() + replyTimeoutMs;
     if (waitReady) await this.awaitReady(signal, replyTimeoutMs);
-    const timeoutMs = Math.max(0, replyTimeoutMs - (Date.now() - started));
-    return this.requests.run(command.cmd, async () => {
+    const expired = () =>
+      new BleTimeoutError(`no reply within ${replyTimeoutMs} ms: ${bytesToHex([command.cmd])} still queued`);
+    let queueTimer: ReturnType<typeof setTimeout> | undefined;
+    let gaveUp = false;
+    const turn = this.requests.run(command.cmd, async () => {
+      clearTimeout(queueTimer);
+      const timeoutMs = deadline - Date.now();
+      if (gaveUp || timeoutMs <= 0) throw expired();
       const waiter = this.expect(command.cmd, CmdType.Response, { signal, timeoutMs });
       this.send(command, false, false, signal).catch((e: unknown) => waiter.cancel(e));
       return waiter.payload;
     });
+    // Waiting behind an earlier request of the command counts towards the 10 s as well.
+    const outOfTime = new Promise<never>((_, reject) => {
+      queueTimer = setTimeout(
+        () => {
+          gaveUp = true;
+          reject(expired());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+    });
+    outOfTime.catch(() => undefined);
+    try {
+      return await Promise.race([turn, outOfTime]);
+    } finally {
+      clearTimeout(queueTimer);
+    }
   }
 
   /** The payloads of the inbound commands with this `cmd` and `cmdType`. */
