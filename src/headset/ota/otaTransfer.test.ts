@@ -45,8 +45,8 @@ interface HeadsetScript {
   allow?: number;
   /** The info reply as written, in place of the one built from the fields above. */
   infoReply?: number[] | null;
-  /** The state after each block (0 when the list runs out); null answers nothing. */
-  states?: Array<number | null>;
+  /** The state after each block (0 when the list runs out), or its raw bytes; null answers nothing. */
+  states?: Array<number | number[] | null>;
 }
 
 /** A headset that takes the transfer: it rebuilds the image and answers each block's state. */
@@ -80,7 +80,8 @@ function otaHeadset(platform: FakeHeadsetPlatform, script: HeadsetScript = {}) {
     const index = blocks.length - 1;
     const state =
       script.states !== undefined && index < script.states.length ? (script.states[index] ?? null) : 0;
-    return state === null ? undefined : [{ cmd: 0xa3, cmdType: CmdType.Notify, payload: [state] }];
+    if (state === null) return undefined;
+    return [{ cmd: 0xa3, cmdType: CmdType.Notify, payload: Array.isArray(state) ? state : [state] }];
   };
   return {
     blocks,
@@ -251,7 +252,11 @@ describe('failures', () => {
     [65, '数据长度错误'],
     [128, 'TWS断开'],
     [7, '未知错误代码: 7'],
-  ])('block state %i fails with deviceReport "%s"', async (state, message) => {
+    [[1, 0], '试图升级相同固件'],
+    [Array(8).fill(0xff), '未知错误代码: 18446744073709551615'],
+    [[0, 0, 0, 0, 0, 0, 0x20], '未知错误代码: 9007199254740992'],
+    [[0, 0, 0, 0, 0, 0, 0, 0, 1], '未知错误代码: 18446744073709551616'],
+  ])('block state %j fails with deviceReport "%s"', async (state, message) => {
     const { platform, connection } = await connect();
     const headset = otaHeadset(platform, { blockSize: 400, states: [0, state] });
     const progress = follow(connection.startFirmwareUpgrade(new OtaUpgrade(version, makeImage(1000))));

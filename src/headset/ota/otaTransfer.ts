@@ -8,7 +8,7 @@ import { createLogger, type Logger } from '../../core/log';
 import { canonicalKey, describeRecord, type ValueObject } from '../../core/value';
 import { type BleClient, BleTimeoutError } from '../ble/bleClient';
 import { CmdType, Command } from '../protocol/command';
-import { bytesToInt, type FirmwareVersion, requireLength } from '../protocol/deviceInfo';
+import { type FirmwareVersion, requireLength } from '../protocol/deviceInfo';
 import { frameHeaderSize } from '../protocol/frameCodec';
 import { OtaError } from './values';
 
@@ -34,9 +34,17 @@ const otaStateMessages: Readonly<Record<number, string>> = {
   128: 'TWS断开',
 };
 
-/** The text of a failing block state. */
-export function otaStateMessage(state: number): string {
-  return otaStateMessages[state] ?? `未知错误代码: ${state}`;
+/** A block state: all its bytes as one unsigned little-endian number, whatever its width. */
+export function otaStateValue(payload: Uint8Array): bigint {
+  let state = 0n;
+  for (let k = payload.length - 1; k >= 0; k--) state = (state << 8n) | BigInt(payload[k]!);
+  return state;
+}
+
+/** The text of a failing block state (any width, in decimal when unknown). */
+export function otaStateMessage(state: number | bigint): string {
+  const known = typeof state === 'bigint' && state <= 255n ? Number(state) : state;
+  return (typeof known === 'number' ? otaStateMessages[known] : undefined) ?? `未知错误代码: ${state}`;
 }
 
 /**
@@ -300,10 +308,11 @@ export class OtaTransfer {
         if (e instanceof BleTimeoutError) throw OtaError.responseTimeout();
         throw e;
       }
-      const state = bytesToInt(payload);
+      // Read whole: a state wider than a safe integer is an unknown state, not a parse error.
+      const state = otaStateValue(payload);
       this.logger.info(`receive ota state => ${state}`);
-      if (state === otaStateFinished) return true;
-      if (state === otaStateAccepted) return false;
+      if (state === BigInt(otaStateFinished)) return true;
+      if (state === BigInt(otaStateAccepted)) return false;
       throw OtaError.deviceReport(otaStateMessage(state));
     } finally {
       waiter.cancel(OtaError.interrupted());
