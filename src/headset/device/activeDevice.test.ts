@@ -193,6 +193,32 @@ describe('listening-minutes sync', () => {
     expect(api.calls.filter((c) => c.startsWith('add'))).toHaveLength(1);
   });
 
+  it('clears the published profile when stopped, also one whose fetch was under way', async () => {
+    const device = await connect();
+    api.minutes.set(headset.classicAddress, 42);
+    device.startListeningSync();
+    await advance(100);
+    expect(device.headsetProfile.value?.listeningMinutes).toBe(42);
+    const seen: (number | undefined)[] = [];
+    const sub = device.headsetProfile.subscribe((p) => seen.push(p?.listeningMinutes));
+    device.stopListeningSync();
+    expect(device.headsetProfile.value).toBeUndefined();
+
+    // Signed in and out again while the backend is slow: its late answer is not published.
+    let open!: () => void;
+    api.gate = new Promise((r) => {
+      open = r;
+    });
+    device.startListeningSync();
+    await advance(100);
+    device.stopListeningSync();
+    open();
+    await advance(100);
+    expect(device.headsetProfile.value).toBeUndefined();
+    expect(seen).toEqual([42, undefined]);
+    sub.unsubscribe();
+  });
+
   it('logs nothing when stopped without running', async () => {
     const device = await connect();
     device.stopListeningSync();

@@ -129,9 +129,14 @@ export class ActiveDevice {
     this.applyUpdate(new DeviceInfo({ identifier: this.identifier, bluetoothName: name }));
   }
 
+  /**
+   * Fetches and publishes the backend's profile. An answer that arrives after the sync was stopped
+   * or started again belongs to the account of before and is dropped.
+   */
   async refreshHeadsetProfile(): Promise<void> {
+    const generation = this.syncGeneration;
     const profile = await this.headsetApi.getCurrent(this.identifier);
-    if (!this.closed) this.profileSubject.next(profile);
+    if (!this.closed && generation === this.syncGeneration) this.profileSubject.next(profile);
   }
 
   // ---- listening-minutes sync
@@ -156,6 +161,8 @@ export class ActiveDevice {
     this.syncTimer = undefined;
     this.syncOn = false;
     this.syncGeneration++;
+    // The profile is the signed-in account's: the next account must never see it.
+    if (!this.closed && this.profileSubject.value !== undefined) this.profileSubject.next(undefined);
   }
 
   private scheduleSync(generation: number, delayMs: number): void {

@@ -139,7 +139,7 @@ describe('listening-minutes sync and sign-in', () => {
     expect(first.isClosed).toBe(true);
   });
 
-  it('shows the profile minutes of the active device', async () => {
+  it('shows the profile minutes of the active device, and none once signed out', async () => {
     const minutes = follow(listenDurationProvider);
     expect(minutes.value()).toEqual({ status: 'data', value: undefined });
     follow(activeDeviceProvider);
@@ -149,6 +149,9 @@ describe('listening-minutes sync and sign-in', () => {
     setLogin(true);
     await advance(1_500);
     expect(minutes.value()).toEqual({ status: 'data', value: 42 });
+    setLogin(false);
+    await advance(0);
+    expect(minutes.value()).toEqual({ status: 'data', value: undefined });
   });
 });
 
