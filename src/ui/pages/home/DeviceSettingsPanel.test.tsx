@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { usageGuideUrl } from '../../../app/settings';
 import { Prefs } from '../../../core/prefs';
 import { deviceInfoProvider, deviceManagerProvider } from '../../../headset/device/providers';
 import { DeviceIdentifier } from '../../../headset/identity';
 import { FirmwareVersion } from '../../../headset/protocol/deviceInfo';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import { insets } from '../../kit';
 import {
   advance,
@@ -95,6 +95,30 @@ describe('DeviceSettingsPanel', () => {
     expect(advertised).not.toBe('');
     expect(panel().getByText(advertised)).toBeTruthy();
     expect(rows()[0]).toBe('型号名称Tarvo by HARLO');
+  });
+
+  it('a name of 30 wide letters stays on one line, cut with an ellipsis, and still opens the rename page', async () => {
+    const long = 'W'.repeat(30);
+    platform = simHeadsets([{ ...lumo, bluetoothName: long }]);
+    const h = await openConnected();
+    const value = panel().getByText(long);
+    const { whiteSpace, overflow, textOverflow, minWidth } = value.style;
+    expect({ whiteSpace, overflow, textOverflow, minWidth }).toEqual({
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      minWidth: '0',
+    });
+    // The value's box takes the free space from a zero base, so the title keeps its own width.
+    const trailing = value.closest<HTMLElement>('[data-name-trailing]')!;
+    expect(trailing.style.flexBasis).toBe('0%');
+    expect(trailing.style.minWidth).toBe('0');
+    expect(trailing.querySelector('[data-asset$="ic_arrow_right.svg"]')).not.toBeNull();
+    const title = panel().getByText('名称', { exact: true });
+    expect(title.style.whiteSpace).toBe('nowrap');
+    fireEvent.click(title);
+    await advance(0);
+    expect(h.nav.stack.at(-1)?.location).toBe(`/device/name?device-name=${long}`);
   });
 
   it('disconnects without asking; the pager returns to the dashboard and the panel says so', async () => {
