@@ -26,7 +26,7 @@ export function LoginPage() {
         <AppBarButton
           label="关闭"
           icon={svgIcon(AppImages.icClose, { width: 24, height: 24 })}
-          onPressed={() => page.popSelf()}
+          onPressed={() => page.closeSelf()}
         />
       }
     >
@@ -39,8 +39,9 @@ export function LoginPage() {
             alignSelf: 'stretch',
             display: 'flex',
             flexDirection: 'column',
+            // 24 inside the safe area: the inset plus 24 on every side.
             padding:
-              'max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))',
+              'calc(24px + env(safe-area-inset-top)) calc(24px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))',
           }}
         >
           <AgreementRow ticked={agreementChecked} />

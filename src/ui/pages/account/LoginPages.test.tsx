@@ -203,6 +203,58 @@ describe('SMS login page: signing in', () => {
   });
 });
 
+describe('Login pages: a sign-in reply that comes late', () => {
+  const openFromSettings = () => {
+    h = openPages(['/home', '/setting', '/account/login', '/account/login/sms']);
+  };
+  const lateReply = (delayMs: number) => t.sim.control.injectFault({ route: loginPath, delayMs, times: 1 });
+  const userAgreementLink = () =>
+    document.querySelector<HTMLElement>('[data-page-top] [data-agreement-link="/web/userAgreement"]')!;
+
+  it.each([
+    ['a returning user', true, ['/home', '/setting']],
+    ['a new account', false, ['/home', '/setting', '/onboarding/gender']],
+  ])('back on the SMS page before the reply: %s lands on the settings page', async (_who, known, end) => {
+    if (known) t.sim.control.seedAccount({ phoneNumber: phone, gender: 'MALE' });
+    openFromSettings();
+    await fillIn();
+    fireEvent.click(tick());
+    // The reply comes while the SMS page is still leaving.
+    lateReply(100);
+    fireEvent.click(loginButton());
+    act(() => void h.nav.back());
+    expect(h.pages()).toEqual(['/home', '/setting', '/account/login']);
+    await waitFor(() => expect(h.toasts).toEqual(['登录成功']));
+    await waitFor(() => expect(h.pages()).toEqual(end));
+    await flush(100);
+    expect(h.pages()).toEqual(end);
+    expect(h.nav.top?.location).toBe(end.at(-1));
+  });
+
+  it('a reply while the user agreement is read from the SMS page closes both login pages under it', async () => {
+    t.sim.control.seedAccount({ phoneNumber: phone, gender: 'MALE' });
+    openFromSettings();
+    await fillIn();
+    fireEvent.click(tick());
+    lateReply(300);
+    fireEvent.click(loginButton());
+    fireEvent.click(userAgreementLink());
+    expect(h.pages()).toEqual([
+      '/home',
+      '/setting',
+      '/account/login',
+      '/account/login/sms',
+      '/web/userAgreement',
+    ]);
+    await waitFor(() => expect(h.pages()).toEqual(['/home', '/setting', '/web/userAgreement']));
+    expect(signedInUser()?.phoneNumber).toBe(phone);
+    expect(h.top().getByText(/^web /)).toBeTruthy();
+    // Closing the document returns to the page that opened the login.
+    act(() => void h.nav.back());
+    expect(h.pages()).toEqual(['/home', '/setting']);
+  });
+});
+
 describe('Login page', () => {
   it('"手机号登录" opens the SMS page with its own unticked agreement; the close icon pops the page', async () => {
     h = openPages(['/home', '/account/login']);

@@ -31,16 +31,17 @@ const genderChoices: readonly UserGender[] = UserGender.values;
 export function ProfilePage() {
   const user = useWatch(accountProvider);
   const account = useWatch(accountProvider.notifier);
-  const { entry, leaving } = usePageEntry();
+  const { closeSelf, isLive } = usePageEntry();
 
   useMountEffect(() => {
     account.refreshUser().catch((e: unknown) => appLogger.error('refresh user failure', e));
   });
 
-  // Signed out (or opened without a user): close. A page that has already been closed pops nothing.
+  // Signed out (or opened without a user): this page closes, also under its sheets or the cancellation
+  // page, which stay; one that has already gone closes nothing.
   useEffect(() => {
-    if (user === null && !leaving && appNavigator.contains(entry)) appNavigator.pop();
-  }, [user, leaving, entry]);
+    if (user === null) closeSelf();
+  }, [user, closeSelf]);
 
   if (user === null) return <div style={{ width: '100%', height: '100%' }} />;
 
@@ -48,7 +49,7 @@ export function ProfilePage() {
   const chooseGender = async () => {
     const index = await showSelectSheet(genderChoices.map((g) => genderLabels.get(g)!));
     const gender = index === undefined ? undefined : genderChoices[index];
-    if (gender === undefined) return;
+    if (gender === undefined || !isLive()) return;
     await account.updateProfile({ gender });
     showAppToast('更新成功');
   };
@@ -59,7 +60,7 @@ export function ProfilePage() {
       title: '选择生日',
       builder: ({ close }) => <DatePickerSheet initialDate={initialDate} onConfirm={(d) => close(d)} />,
     });
-    if (date === undefined) return;
+    if (date === undefined || !isLive()) return;
     await account.updateProfile({ birth: date });
     showAppToast('更新成功');
   };

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginUserKey } from '../../../account/account';
 import { captureLogs } from '../../../core/log';
 import { User } from '../../../network/models';
+import { UserApi } from '../../../network/services';
 import { appTestBackendPerFile } from '../../../network/testSupport';
 import { bodiesOf, flush, openPages, type PageHarness, signInOnBackend } from '../testSupport';
 import { parseBirth } from './ProfilePage';
@@ -175,6 +176,41 @@ describe('ProfilePage', () => {
     // The expired login signs the user out, and the page goes.
     await waitFor(() => expect(h.toasts).toContain('登录已过期'));
     await waitFor(() => expect(h.pages()).toEqual(['/home', '/setting']));
+  });
+
+  describe('a sign-out while something covers the page closes the profile page only', () => {
+    const signOutByExpiry = async () => {
+      await t.sim.control.expireTokens({ phoneNumber: phone, which: 'all' });
+      await UserApi.instance.me().catch(() => {});
+      await waitFor(() => expect(h.toasts).toContain('登录已过期'));
+    };
+    it.each([
+      [
+        'the cancellation page',
+        () => fireEvent.click(h.top().getByText('注销账号')),
+        '/account/cancellation',
+      ],
+      ['the gender sheet', () => fireEvent.click(h.top().getByText('性别')), 'selectSheet'],
+      ['the birthday sheet', () => fireEvent.click(h.top().getByText('生日')), 'bottomSheet'],
+    ])('covered by %s', async (_what, open, cover) => {
+      await openProfile();
+      open();
+      await flush();
+      const covering = h.nav.top!;
+      expect(covering.location ?? covering.name).toBe(cover);
+      await signOutByExpiry();
+      await waitFor(() =>
+        expect(h.nav.stack.map((e) => e.location ?? e.name)).toEqual(['/home', '/setting', cover]),
+      );
+      // What covered it is still on top and answers as before; nothing is sent for a gone page.
+      expect(h.nav.top).toBe(covering);
+      expect(document.querySelector('[data-page-frame][data-location="/account/profile"]')).toBeNull();
+      act(() => void h.nav.back());
+      await flush(300);
+      expect(h.pages()).toEqual(['/home', '/setting']);
+      expect(h.nav.top?.location).toBe('/setting');
+      expect(bodiesOf(t, update)).toEqual([]);
+    });
   });
 
   it('"注销账号" opens the cancellation page', async () => {

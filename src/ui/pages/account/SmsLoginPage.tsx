@@ -91,7 +91,7 @@ export function SmsLoginPage({ agreementChecked }: { agreementChecked: boolean }
           display: 'flex',
           flexDirection: 'column',
           padding:
-            '0 max(24px, env(safe-area-inset-right)) env(safe-area-inset-bottom) max(24px, env(safe-area-inset-left))',
+            '0 calc(24px + env(safe-area-inset-right)) env(safe-area-inset-bottom) calc(24px + env(safe-area-inset-left))',
           overflowY: 'auto',
         }}
       >

@@ -1,7 +1,7 @@
 // The sign-in flow of the login pages: the agreement tick, the cancellation-period question, and the resend countdown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { accountProvider, isLoginProvider } from '../../../account/account';
-import { appNavigator } from '../../../app/router';
+import { appNavigator, usePageEntry } from '../../../app/router';
 import { OnboardingGenderRoute } from '../../../app/routes';
 import { delay } from '../../../core/helpers';
 import { appLogger } from '../../../core/log';
@@ -130,9 +130,13 @@ export function useResendCountdown(): CountdownState {
   return { remaining, start };
 }
 
-/** Both login pages close once a sign-in succeeds: each pops the topmost page. */
+/**
+ * Both login pages close once a sign-in succeeds, each its own entry: one that is already leaving, or
+ * covered by the agreement text, never takes another page with it.
+ */
 export function useCloseOnLogin(): void {
+  const { closeSelf } = usePageEntry();
   useListen(isLoginProvider, (_prev, next) => {
-    if (next) appNavigator.pop();
+    if (next) closeSelf();
   });
 }

@@ -132,13 +132,13 @@ function VersionFooter() {
 export function SettingPage() {
   const signedIn = useWatch(isLoginProvider);
   const read = useRead();
-  const { popSelf } = usePageEntry();
+  const { closeSelf } = usePageEntry();
 
   const logout = async () => {
     const confirmed = await showConfirmDialog({ title: '确定要退出当前账户吗？', confirmText: '确认' });
     if (!confirmed) return;
     await read(accountProvider.notifier).logout();
-    popSelf();
+    closeSelf();
   };
 
   return (
