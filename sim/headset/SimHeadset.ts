@@ -70,6 +70,8 @@ export interface SimHeadsetOptions {
   firmwareChecksum?: Uint8Array;
   ancMode?: AncMode;
   ancLevel?: AncLevel;
+  /** False: the headset reports no noise-control mode until one is set. */
+  reportsNoiseControl?: boolean;
   /** Ten gains relative to the flat curve. */
   eqGains?: readonly number[];
   capabilities?: Partial<Capabilities>;
@@ -201,6 +203,7 @@ export class SimHeadset {
   firmwareChecksum: Uint8Array;
   ancMode: AncMode;
   ancLevel: AncLevel;
+  reportsNoiseControl: boolean;
   /** The 12 equaliser bytes as last written (count, flag, ten absolute band values). */
   eqBytes: Uint8Array;
   capabilities: Capabilities;
@@ -249,6 +252,7 @@ export class SimHeadset {
     this.firmwareChecksum = o.firmwareChecksum ?? Uint8Array.of(0x1a, 0x2b, 0x3c, 0x4d);
     this.ancMode = o.ancMode ?? 'off';
     this.ancLevel = o.ancLevel ?? 'deep';
+    this.reportsNoiseControl = o.reportsNoiseControl ?? true;
     this.eqBytes = eqBytesFor(o.eqGains ?? []);
     this.capabilities = { ...DEFAULT_CAPABILITIES[this.model], ...o.capabilities };
     this.supportTws = o.supportTws ?? true;
@@ -398,6 +402,7 @@ export class SimHeadset {
   setNoiseControl(mode: AncMode, level: AncLevel = this.ancLevel): void {
     this.ancMode = mode;
     this.ancLevel = level;
+    this.reportsNoiseControl = true;
     this.pushInfo([Tag.ancMode, Tag.ancLevel]);
   }
 
@@ -606,6 +611,7 @@ export class SimHeadset {
     }
     if (cmd === Cmd.ancMode) this.ancMode = ANC_MODES[v]!;
     else this.ancLevel = ANC_LEVELS[v]!;
+    this.reportsNoiseControl = true;
     this.ack(cmd);
     this.pushInfo([Tag.ancMode, Tag.ancLevel]);
   }
@@ -643,9 +649,9 @@ export class SimHeadset {
       case Tag.eq:
         return this.eqBytes.slice();
       case Tag.ancMode:
-        return Uint8Array.of(ANC_MODE_BYTES[this.ancMode]);
+        return this.reportsNoiseControl ? Uint8Array.of(ANC_MODE_BYTES[this.ancMode]) : null;
       case Tag.ancLevel:
-        return Uint8Array.of(ANC_LEVEL_BYTES[this.ancLevel]);
+        return this.reportsNoiseControl ? Uint8Array.of(ANC_LEVEL_BYTES[this.ancLevel]) : null;
       case Tag.supportTws:
         return Uint8Array.of(this.supportTws ? 1 : 0);
       case Tag.twsConnected:

@@ -1,12 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { captureLogs } from '../../../core/log';
 import { Prefs } from '../../../core/prefs';
 import { deviceInfoProvider, deviceManagerProvider } from '../../../headset/device/providers';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
-import { advance, type HomeHarness, identifierOf, openHome, remember, simHeadsets } from '../testSupport';
+import {
+  advance,
+  type HomeHarness,
+  identifierOf,
+  lumo,
+  openHome,
+  remember,
+  simHeadsets,
+} from '../testSupport';
 import { AnimatedColorBuilder, isItemOnDark } from './AncModeSwitcher';
 import { linear } from './motion';
 
@@ -171,6 +179,38 @@ describe('AncModeSwitcher', () => {
     await advance(15_000);
     // The closed device refuses the send.
     expect(home.toasts).toEqual(['设置失败']);
+  });
+});
+
+describe('AncModeSwitcher with a headset that reported no mode', () => {
+  beforeEach(async () => {
+    logs.stop();
+    home.dispose();
+    cleanup();
+    platform = simHeadsets([{ ...lumo, reportsNoiseControl: false }]);
+    await openConnected();
+    logs = captureLogs();
+  });
+
+  it('sends and toasts nothing until a mode is tapped, then sends that one', async () => {
+    expect(home.container.read(deviceInfoProvider)?.ancSetting).toBeUndefined();
+    // The card stands in with "off".
+    await openSwitcher('降噪关闭');
+    await advance(700);
+    closeByBarrier();
+    await advance(1000);
+    expect(ancCommands()).toEqual([]);
+    expect(updateLines()).toEqual([]);
+    expect(home.toasts).toEqual([]);
+
+    await openSwitcher('降噪关闭');
+    tap('降噪关闭');
+    await advance(700);
+    closeByBarrier();
+    await advance(1000);
+    expect(updateLines().map((e) => e.message)).toEqual(['Update anc setting => AncSetting.off']);
+    expect(home.toasts).toEqual(['设置成功']);
+    expect(home.container.read(deviceInfoProvider)?.ancSetting).toBe('off');
   });
 });
 

@@ -67,15 +67,16 @@ export async function openAncModeSwitcher(initialMode: AncSetting): Promise<void
 
 /**
  * The apply action for one device: sends the selected mode unless it is the one the device's state
- * records. Fails only when the device has recorded nothing yet.
+ * records, or the user has picked none (`selected` answers undefined). Fails only when the device
+ * has recorded nothing yet.
  */
 export function makeAncApply(
   device: ActiveDevice | undefined,
-  selected: () => AncSetting,
+  selected: () => AncSetting | undefined,
 ): () => Promise<void> {
   return async () => {
     const mode = selected();
-    if (!device) return;
+    if (mode === undefined || !device) return;
     if (mode === device.deviceInfo.value.ancSetting) return;
     appLogger.info(`Update anc setting => ${AncSetting.text(mode)}`);
     try {
@@ -115,6 +116,9 @@ export function AncModeSwitcher({ initialMode, onClose }: AncModeSwitcherProps) 
   const { entry, leaving } = usePageEntry();
   const [selected, setSelected] = useState(() => Math.max(0, ancModes.indexOf(initialMode)));
   const selectedRef = useRef(selected);
+  // Until the user taps a mode there is nothing to apply: the initial mode may be a stand-in for a
+  // headset that reported none.
+  const picked = useRef(false);
   const select = (i: number) => {
     selectedRef.current = i;
     setSelected(i);
@@ -123,7 +127,7 @@ export function AncModeSwitcher({ initialMode, onClose }: AncModeSwitcherProps) 
 
   const device = useWatch(activeDeviceProvider);
   const apply = useMemo(
-    () => makeAncApply(device, () => ancModes[selectedRef.current] ?? AncSetting.off),
+    () => makeAncApply(device, () => (picked.current ? ancModes[selectedRef.current] : undefined)),
     [device],
   );
   const latestApply = useRef(apply);
@@ -223,6 +227,7 @@ export function AncModeSwitcher({ initialMode, onClose }: AncModeSwitcherProps) 
             data-anc-mode={mode}
             data-on-dark={onDark}
             onClick={() => {
+              picked.current = true;
               select(i);
               selectionClick();
             }}
