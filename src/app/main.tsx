@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   setPlatform(
     native
       ? (await import('../platform/native')).createNativePlatform()
-      : (await import('../platform/setup')).createSimulatedPlatform(),
+      : (await import('../../sim/platform')).createSimulatedPlatform(),
   );
   await startApp({
     system: await pickSystemUi(),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Permission, PermissionStatus, SimPermissionAnswer } from '../../platform/permissions';
+import type { SimPermissionAnswer } from '../../../sim/platform';
+import type { Permission, PermissionStatus } from '../../platform/permissions';
 import { showConfirmDialog } from '../../ui/kit/dialogs';
 import { showAppToast } from '../../ui/kit/toast';
 import { simRig } from '../device/testSupport';

@@ -2,15 +2,15 @@
 
 import { vi } from 'vitest';
 import type { SimHeadset, SimHeadsetOptions } from '../../../sim/headset/SimHeadset';
-import type { Override } from '../../core/state';
-import { HeadsetIdentifier, HeadsetProfile, type OtaVersion } from '../../network/models';
-import type { HeadsetApi } from '../../network/services';
-import { setPlatform } from '../../platform/registry';
 import {
   createSimulatedPlatform,
   type SimulatedPlatform,
   type SimulatedPlatformOptions,
-} from '../../platform/setup';
+} from '../../../sim/platform';
+import type { Override } from '../../core/state';
+import { HeadsetIdentifier, HeadsetProfile, type OtaVersion } from '../../network/models';
+import type { HeadsetApi } from '../../network/services';
+import { setPlatform } from '../../platform/registry';
 import { DeviceIdentifier, DeviceModel } from '../identity';
 import type { OtaUpgrade } from '../ota/values';
 import type { FirmwareImageSource } from './activeDevice';

@@ -3,11 +3,11 @@ import { md5 } from 'hash-wasm';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimHeadset } from '../../../sim/headset/SimHeadset';
+import type { SimulatedPlatform } from '../../../sim/platform';
 import { isLoginProvider } from '../../account/account';
 import { captureLogs } from '../../core/log';
 import { ProviderContainer } from '../../core/state';
 import { OtaFile, OtaVersion } from '../../network/models';
-import type { SimulatedPlatform } from '../../platform/setup';
 import type { ActiveDevice } from '../device/activeDevice';
 import { activeDeviceProvider, deviceInfoProvider, deviceManagerProvider } from '../device/providers';
 import {

@@ -1,5 +1,7 @@
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../core/log';
+import { setPlatform } from '../registry';
 
 type ScanCallback = (result: unknown) => void;
 
@@ -47,7 +49,11 @@ const plugin = vi.hoisted(() => ({
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin }));
 
+vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
+vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
+
 const { createCapacitorBlePlatform, BleOperationTimeoutError } = await import('./capacitor');
+const { BleController } = await import('../../headset/ble/bleController');
 
 const service = '0000fdb3-0000-1000-8000-00805f9b34fb';
 
@@ -225,5 +231,43 @@ describe('adapter', () => {
     await platform.requestEnable();
     expect(plugin.requestEnable).toHaveBeenCalledTimes(1);
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('initialises the plugin only when someone asks for the adapter state', async () => {
+    const platform = createCapacitorBlePlatform();
+    platform.deviceFromId('D3:5A:10:20:30:01');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.initialize).not.toHaveBeenCalled();
+  });
+
+  it('reads a refused initialise as off, and tries again from unknown on the next subscription', async () => {
+    const logs = captureLogs();
+    plugin.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+    const platform = createCapacitorBlePlatform();
+    const first = firstValueFrom(platform.adapterState$.pipe(filter((s) => s !== 'unknown')));
+    await expect(first).resolves.toBe('off');
+    expect(logs.lines.some((l) => l.includes('initialize failure'))).toBe(true);
+
+    const states: string[] = [];
+    platform.adapterState$.subscribe((s) => states.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.initialize).toHaveBeenCalledTimes(2);
+    expect(states).toEqual(['unknown', 'on']);
+    logs.stop();
+  });
+
+  it('a readiness check with held permissions ends as "ble is not enabled" when the plugin cannot start', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    plugin.initialize.mockRejectedValue(new Error('BLE is not available.'));
+    const { SimPermissionService } = await import('../../../sim/platform/permissions');
+    setPlatform({
+      ble: createCapacitorBlePlatform(),
+      permissions: new SimPermissionService('granted'),
+    } as never);
+    const controller = new BleController();
+    await expect(controller.checkBleReady()).rejects.toThrow('ble is not enabled');
+    await expect(controller.checkBleReadySilently()).resolves.toBe(false);
+    plugin.initialize.mockReset();
+    vi.restoreAllMocks();
   });
 });

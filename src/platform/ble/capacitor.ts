@@ -103,20 +103,31 @@ class CapacitorBlePlatform implements BlePlatform {
   private scanning: string[] | undefined;
   private scanChange: Promise<void> = Promise.resolve();
 
+  /**
+   * Initialises the plugin on the first subscription. On Android the plugin's initialise asks for
+   * the Bluetooth and location permissions itself, so only the readiness check subscribes, after
+   * it has found them held. A failed initialise (no Bluetooth on the phone, a permission refused)
+   * reads as "off", so no wait for a definite state hangs; the next subscription tries again.
+   */
   readonly adapterState$: Observable<AdapterState> = defer(() => {
     this.init().catch((e: unknown) => logger.error('initialize failure', e));
     return this.adapter;
   });
 
   private init(): Promise<void> {
-    this.initialized ??= (async () => {
-      await BleClient.initialize({ androidNeverForLocation: false });
-      this.adapter.next((await BleClient.isEnabled()) ? 'on' : 'off');
-      await BleClient.startEnabledNotifications((enabled) => this.adapter.next(enabled ? 'on' : 'off'));
-    })().catch((e: unknown) => {
-      this.initialized = undefined;
-      throw e;
-    });
+    if (this.initialized === undefined) {
+      // A retry after a failure starts again from "unknown", not from the failure's "off".
+      if (this.adapter.value === 'off') this.adapter.next('unknown');
+      this.initialized = (async () => {
+        await BleClient.initialize({ androidNeverForLocation: false });
+        this.adapter.next((await BleClient.isEnabled()) ? 'on' : 'off');
+        await BleClient.startEnabledNotifications((enabled) => this.adapter.next(enabled ? 'on' : 'off'));
+      })().catch((e: unknown) => {
+        this.initialized = undefined;
+        this.adapter.next('off');
+        throw e;
+      });
+    }
     return this.initialized;
   }
 

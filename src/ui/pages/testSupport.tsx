@@ -4,6 +4,11 @@ import { act, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { SimHeadset, SimHeadsetOptions } from '../../../sim/headset/SimHeadset';
+import {
+  createSimulatedPlatform,
+  type SimulatedPlatform,
+  type SimulatedPlatformOptions,
+} from '../../../sim/platform';
 import { loginUserKey } from '../../account/account';
 import { deviceHistoryKey, deviceHistoryProvider } from '../../account/deviceHistory';
 import { appRouter, appRouterConfig, resetAppRouter } from '../../app/appRouter';
@@ -26,11 +31,6 @@ import { User, UserGender } from '../../network/models';
 import { AuthApi, LoginRequest } from '../../network/services';
 import type { TestBackend } from '../../network/testSupport';
 import { setPlatform } from '../../platform/registry';
-import {
-  createSimulatedPlatform,
-  type SimulatedPlatform,
-  type SimulatedPlatformOptions,
-} from '../../platform/setup';
 import { AppToastScope } from '../kit';
 import { registerAppToastHost } from '../kit/toast';
 

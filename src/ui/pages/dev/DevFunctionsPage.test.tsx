@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { appNavigator } from '../../../app/router';
 import { delay } from '../../../core/helpers';
 import { captureLogs } from '../../../core/log';
@@ -9,7 +10,6 @@ import { ProviderContainer } from '../../../core/state';
 import type { ActiveDevice } from '../../../headset/device/activeDevice';
 import { activeDeviceProvider } from '../../../headset/device/providers';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import {
   advance,
   advanceUntil,

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { accountProvider } from '../../../account/account';
 import { appNavigator } from '../../../app/router';
 import { Prefs } from '../../../core/prefs';
 import { ProviderContainer } from '../../../core/state';
 import { UserApi } from '../../../network/services';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import {
   advance,
   type PageRig,

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { appNavigator } from '../../../app/router';
 import { Prefs } from '../../../core/prefs';
 import { ProviderContainer } from '../../../core/state';
 import { otaLocalUpgradeProvider } from '../../../headset/ota/otaProviders';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import {
   advance,
   baseLocation,

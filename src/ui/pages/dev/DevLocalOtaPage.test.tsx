@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { appNavigator } from '../../../app/router';
 import { captureLogs } from '../../../core/log';
 import { ProviderContainer, useWatch } from '../../../core/state';
 import { otaLocalUpgradeProvider } from '../../../headset/ota/otaProviders';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import { advance, type PageRig, renderPages, simPlatform, topPage, useFakeTimers } from '../testSupport';
 
 // The firmware page stands in as a probe of the scope it is shown in.

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { appNavigator } from '../../../app/router';
 import { Prefs } from '../../../core/prefs';
 import { debugProxyFor } from '../../../network/ApiClient';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import { advance, type PageRig, renderPages, simPlatform, topPage, useFakeTimers } from '../testSupport';
 import { devProxyIpHint } from './devSettings';
 
@@ -143,7 +143,7 @@ describe('DevNetworkPage switches', () => {
     expect([checked(title), stored(key)]).toEqual(['false', false]);
     await toggle(title);
     expect([checked(title), stored(key)]).toEqual(['true', true]);
-    expect(sim.utilities.hapticClicks).toBe(2);
+    expect([sim.utilities.vibrations, sim.utilities.hapticClicks]).toEqual([2, 0]);
   });
 
   it('"使用 BETA 环境" stores "beta" when on and removes the key when off', async () => {
@@ -153,7 +153,7 @@ describe('DevNetworkPage switches', () => {
     expect(stored('debugApiEnv')).toBe('beta');
     await toggle('使用 BETA 环境');
     expect(stored('debugApiEnv')).toBeUndefined();
-    expect(sim.utilities.hapticClicks).toBe(2);
+    expect([sim.utilities.vibrations, sim.utilities.hapticClicks]).toEqual([2, 0]);
   });
 
   it.each([

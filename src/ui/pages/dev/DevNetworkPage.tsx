@@ -28,7 +28,7 @@ function persist(name: string, write: Promise<boolean>): void {
 
 function vibrate(): void {
   platform()
-    .haptics.selectionClick()
+    .haptics.vibrate()
     .catch((e: unknown) => appLogger.error('haptic feedback failure', e));
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { deviceHistoryKey, deviceHistoryProvider } from '../../../account/deviceHistory';
 import { appNavigator } from '../../../app/router';
 import { Prefs } from '../../../core/prefs';
@@ -8,7 +9,6 @@ import type { ProviderContainer } from '../../../core/state';
 import { activeDeviceProvider } from '../../../headset/device/providers';
 import { DeviceIdentifier, DeviceModel, DeviceRecord, DeviceRecordList } from '../../../headset/identity';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import {
   advance,
   baseLocation,

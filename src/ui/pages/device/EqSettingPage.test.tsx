@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultSimHeadsets, type SimulatedPlatform } from '../../../../sim/platform';
 import { appNavigator } from '../../../app/router';
 import { captureLogs } from '../../../core/log';
 import { Prefs } from '../../../core/prefs';
 import type { ProviderContainer } from '../../../core/state';
 import { deviceInfoProvider } from '../../../headset/device/providers';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { defaultSimHeadsets, type SimulatedPlatform } from '../../../platform/setup';
 import {
   advance,
   baseLocation,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { deviceHistoryProvider } from '../../../account/deviceHistory';
 import { appNavigator } from '../../../app/router';
 import { DeviceNameRoute } from '../../../app/routes';
@@ -9,7 +10,6 @@ import { Prefs } from '../../../core/prefs';
 import type { ProviderContainer } from '../../../core/state';
 import { deviceInfoProvider } from '../../../headset/device/providers';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import {
   advance,
   baseLocation,

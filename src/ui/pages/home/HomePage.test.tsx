@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { Prefs } from '../../../core/prefs';
 import {
   activeDeviceProvider,
@@ -9,7 +10,6 @@ import {
 } from '../../../headset/device/providers';
 import { useAppUpdatePrompt } from '../../../network/appUpdate';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import { advance, type HomeHarness, identifierOf, openHome, remember, simHeadsets } from '../testSupport';
 
 vi.mock('../../../network/appUpdate', () => ({ useAppUpdatePrompt: vi.fn() }));

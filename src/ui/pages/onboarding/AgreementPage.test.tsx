@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../../../../sim/platform';
 import { WebRoute } from '../../../app/routes';
 import { privacyPolicyUrl } from '../../../app/settings';
 import { captureLogs } from '../../../core/log';
 import { Prefs } from '../../../core/prefs';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { setPlatform } from '../../../platform/registry';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../../platform/setup';
 import { openPages, type PageHarness } from '../testSupport';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));

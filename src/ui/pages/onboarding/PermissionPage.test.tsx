@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../../../../sim/platform';
 import { delay } from '../../../core/helpers';
 import { PermissionChecker, refusedPermissions } from '../../../headset/ble/permissionChecker';
 import type { Permission, PermissionStatus } from '../../../platform/permissions';
 import { setPlatform } from '../../../platform/registry';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../../platform/setup';
 import { openPages, type PageHarness } from '../testSupport';
 
 vi.mock('../home/HomePage', () => ({ HomePage: () => <div>home page</div> }));

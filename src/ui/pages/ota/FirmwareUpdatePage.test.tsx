@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultSimHeadsets, type SimulatedPlatform } from '../../../../sim/platform';
 import { isLoginProvider } from '../../../account/account';
 import { appNavigator } from '../../../app/router';
 import { Prefs } from '../../../core/prefs';
@@ -16,7 +17,6 @@ import { OtaError, OtaUpgrade } from '../../../headset/ota/values';
 import { FirmwareVersion } from '../../../headset/protocol/deviceInfo';
 import { OtaFile, OtaVersion } from '../../../network/models';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
-import { defaultSimHeadsets, type SimulatedPlatform } from '../../../platform/setup';
 import { crossFadeMs } from '../device/CrossFade';
 import {
   advance,

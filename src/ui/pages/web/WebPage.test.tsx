@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { SimulatedPlatform } from '../../../../sim/platform';
 import { appNavigator } from '../../../app/router';
 import { WebRoute } from '../../../app/routes';
 import { privacyPolicyUrl, userAgreementUrl } from '../../../app/settings';
 import { captureLogs } from '../../../core/log';
-import type { SimulatedPlatform } from '../../../platform/setup';
 import { appTheme } from '../../kit/theme';
 import {
   advance,

@@ -1,17 +1,17 @@
-// The platform services of a run: the phone's over Capacitor, or simulated peers for the browser.
+// The browser's platform services: simulated headsets nearby and scriptable peers for the
+// adapter, permissions, audio outputs, lifecycle and the small services. The phone build never
+// loads this module (start-up picks src/platform/native.ts there).
 
-import { BEACON_COMPANY_ID, installSimControls, PROTOCOL_SERVICE, type SimControls } from '../../sim/headset';
-import { SimBlePlatform, type SimBlePlatformOptions } from '../../sim/headset/SimBlePlatform';
-import { SimHeadset, type SimHeadsetOptions } from '../../sim/headset/SimHeadset';
-import { SimAudioService } from './audio';
-import { MemoryCacheFiles } from './files';
-import { followVisibility, SimAppLifecycle } from './lifecycle';
+import { MemoryCacheFiles } from '../../src/platform/files';
+import type { PlatformServices } from '../../src/platform/registry';
+import { BEACON_COMPANY_ID, installSimControls, PROTOCOL_SERVICE, type SimControls } from '../headset';
+import { SimBlePlatform, type SimBlePlatformOptions } from '../headset/SimBlePlatform';
+import { SimHeadset, type SimHeadsetOptions } from '../headset/SimHeadset';
 import { SimPermissionService } from './permissions';
-import type { PlatformServices } from './registry';
-import { SimUtilities } from './utility';
+import { followVisibility, SimAppLifecycle, SimAudioService, SimUtilities } from './services';
 
-/** The phone's services (see native.ts; the browser build loads this module only). */
-export { createNativePlatform } from './native';
+export type { SimPermissionAnswer } from './permissions';
+export { SimAppLifecycle, SimAudioService, SimPermissionService, SimUtilities };
 
 /** What browser journeys script through `window.__sim`, beside the headsets. */
 export interface SimPlatformControls extends SimControls {

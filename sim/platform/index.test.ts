@@ -1,11 +1,11 @@
 import { lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleController } from '../headset/ble/bleController';
-import { platform, setPlatform } from './registry';
-import { createSimulatedPlatform, type SimPlatformControls } from './setup';
+import { BleController } from '../../src/headset/ble/bleController';
+import { platform, setPlatform } from '../../src/platform/registry';
+import { createSimulatedPlatform, type SimPlatformControls } from './index';
 
-vi.mock('../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
+vi.mock('../../src/ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
+vi.mock('../../src/ui/kit/toast', () => ({ showAppToast: vi.fn() }));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
