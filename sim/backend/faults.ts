@@ -4,8 +4,11 @@ import { isRecord, type Reply } from './http';
  * A fault for the requests of one route. `route` is a path ("/v1/user/me") or a prefix ending in "*"
  * ("/firmware/*"); `method` limits it to one method (by default every method but OPTIONS).
  * `delayMs` holds the answer back; `reset` then drops the connection; `status`, `body`, `html` or
- * `malformedJson` answer in place of the route (with `headers` added); with only `delayMs` the route
- * answers as usual. `times` makes the fault apply to that many requests, after which it is gone.
+ * `malformedJson` answer in place of the route (with `headers` added); `rawJson` answers that text
+ * as a JSON body (numbers written as `5.0` or `1e2` stay as written); with only `delayMs` the route
+ * answers as usual. `trickle` sends the answer's body `bytes` at a time, one piece every `everyMs`
+ * after the headers (only `chunks` pieces when given; the reply then hangs with the connection open).
+ * `times` makes the fault apply to that many requests, after which it is gone.
  */
 export interface FaultRule {
   route: string;
@@ -14,10 +17,19 @@ export interface FaultRule {
   body?: unknown;
   html?: boolean | string;
   malformedJson?: boolean;
+  rawJson?: string;
   delayMs?: number;
   reset?: boolean;
+  trickle?: Trickle;
   headers?: Record<string, string>;
   times?: number;
+}
+
+/** A body sent a piece at a time: `bytes` every `everyMs`, at most `chunks` pieces. */
+export interface Trickle {
+  bytes: number;
+  everyMs: number;
+  chunks?: number;
 }
 
 export interface Fault extends FaultRule {
@@ -33,7 +45,20 @@ export class ControlInputError extends Error {
 /** Checks a fault given from outside (the control API over HTTP). */
 export function parseFaultRule(input: unknown): FaultRule {
   if (!isRecord(input)) throw new ControlInputError('fault must be an object');
-  const { route, method, status, body, html, malformedJson, delayMs, reset, headers, times } = input;
+  const {
+    route,
+    method,
+    status,
+    body,
+    html,
+    malformedJson,
+    rawJson,
+    delayMs,
+    reset,
+    trickle,
+    headers,
+    times,
+  } = input;
   if (typeof route !== 'string' || !route.startsWith('/'))
     throw new ControlInputError('route must be a path');
   const rule: FaultRule = { route };
@@ -56,6 +81,10 @@ export function parseFaultRule(input: unknown): FaultRule {
     if (typeof malformedJson !== 'boolean') throw new ControlInputError('bad malformedJson');
     rule.malformedJson = malformedJson;
   }
+  if (rawJson !== undefined) {
+    if (typeof rawJson !== 'string') throw new ControlInputError('rawJson must be a text');
+    rule.rawJson = rawJson;
+  }
   if (delayMs !== undefined) {
     if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > 600_000) {
       throw new ControlInputError('delayMs must be 0 to 600000');
@@ -66,6 +95,7 @@ export function parseFaultRule(input: unknown): FaultRule {
     if (typeof reset !== 'boolean') throw new ControlInputError('bad reset');
     rule.reset = reset;
   }
+  if (trickle !== undefined) rule.trickle = parseTrickle(trickle);
   if (headers !== undefined) {
     if (!isRecord(headers) || !Object.values(headers).every((v) => typeof v === 'string')) {
       throw new ControlInputError('headers must map names to texts');
@@ -79,6 +109,19 @@ export function parseFaultRule(input: unknown): FaultRule {
     rule.times = times;
   }
   return rule;
+}
+
+function parseTrickle(input: unknown): Trickle {
+  const whole = (v: unknown, min: number, max: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+  if (!isRecord(input)) throw new ControlInputError('trickle must be an object');
+  const { bytes, everyMs, chunks } = input;
+  if (!whole(bytes, 1, 8 * 1024 * 1024)) throw new ControlInputError('trickle.bytes must be 1 to 8388608');
+  if (!whole(everyMs, 1, 600_000)) throw new ControlInputError('trickle.everyMs must be 1 to 600000');
+  if (chunks !== undefined && !whole(chunks, 0, 1_000_000)) {
+    throw new ControlInputError('trickle.chunks must be 0 to 1000000');
+  }
+  return { bytes, everyMs, ...(chunks !== undefined ? { chunks } : {}) } as Trickle;
 }
 
 export class FaultTable {
@@ -144,6 +187,13 @@ export function faultReply(f: FaultRule): Reply | undefined {
       ...headers,
     };
   }
+  if (f.rawJson !== undefined) {
+    return {
+      status: f.status ?? 200,
+      raw: { contentType: 'application/json; charset=utf-8', data: f.rawJson },
+      ...headers,
+    };
+  }
   if (f.status !== undefined || f.body !== undefined) {
     const status = f.status ?? 200;
     const json =
@@ -159,8 +209,10 @@ export function faultReply(f: FaultRule): Reply | undefined {
 
 export function faultKind(f: FaultRule): string {
   if (f.reset) return 'reset';
+  if (f.trickle) return 'trickle';
   if (f.html !== undefined && f.html !== false) return 'html';
   if (f.malformedJson) return 'malformedJson';
+  if (f.rawJson !== undefined) return 'rawJson';
   if (f.status !== undefined || f.body !== undefined) return 'status';
   return 'delay';
 }

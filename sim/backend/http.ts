@@ -139,7 +139,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-export function writeReply(res: ServerResponse, reply: Reply, extraHeaders: Record<string, string>): void {
+/** The status line's headers and the body of a reply. */
+function replyParts(reply: Reply, extraHeaders: Record<string, string>) {
   let body: Buffer | undefined;
   const headers: Record<string, string> = { ...extraHeaders, ...reply.headers };
   if (reply.raw) {
@@ -150,6 +151,37 @@ export function writeReply(res: ServerResponse, reply: Reply, extraHeaders: Reco
     headers['Content-Type'] = 'application/json; charset=utf-8';
   }
   headers['Content-Length'] = String(body?.length ?? 0);
+  return { headers, body: body ?? Buffer.alloc(0) };
+}
+
+export function writeReply(res: ServerResponse, reply: Reply, extraHeaders: Record<string, string>): void {
+  const { headers, body } = replyParts(reply, extraHeaders);
   res.writeHead(reply.status, headers);
-  res.end(body);
+  res.end(body.length > 0 ? body : undefined);
+}
+
+/**
+ * Writes the headers at once and the body a piece at a time, waiting `everyMs` before each piece;
+ * after `chunks` pieces the reply stays unfinished. Stops when the client goes away.
+ */
+export async function writeReplySlowly(
+  res: ServerResponse,
+  reply: Reply,
+  extraHeaders: Record<string, string>,
+  trickle: { bytes: number; everyMs: number; chunks?: number },
+  wait: (ms: number) => Promise<void>,
+): Promise<void> {
+  const { headers, body } = replyParts(reply, extraHeaders);
+  res.writeHead(reply.status, headers);
+  res.flushHeaders();
+  let sent = 0;
+  for (let piece = 0; sent < body.length; piece++) {
+    if (trickle.chunks !== undefined && piece >= trickle.chunks) return;
+    await wait(trickle.everyMs);
+    if (res.destroyed) return;
+    const end = Math.min(body.length, sent + trickle.bytes);
+    res.write(body.subarray(sent, end));
+    sent = end;
+  }
+  res.end();
 }

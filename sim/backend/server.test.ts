@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from './state';
 import { simBackendPerFile } from './testSupport';
@@ -178,6 +180,14 @@ describe('faults', () => {
       },
     },
     {
+      kind: 'rawJson',
+      fault: { rawJson: '{"success": true, "data": {"n": 5.0}}' },
+      check: (r: Awaited<ReturnType<typeof call>>) => {
+        expect(r.headers['content-type']).toContain('application/json');
+        expect(r.text).toBe('{"success": true, "data": {"n": 5.0}}');
+      },
+    },
+    {
       kind: 'delay',
       fault: { delayMs: 30 },
       check: (r: Awaited<ReturnType<typeof call>>) => {
@@ -190,8 +200,52 @@ describe('faults', () => {
     sim.control.injectFault({ route: '/v1/user/me', ...fault });
     check(await call('GET', '/v1/user/me', { headers: h }));
     expect(sim.control.requests()[0]?.fault).toBe(
-      fault.delayMs ? 'delay' : fault.html ? 'html' : fault.malformedJson ? 'malformedJson' : 'status',
+      fault.delayMs
+        ? 'delay'
+        : fault.html
+          ? 'html'
+          : fault.malformedJson
+            ? 'malformedJson'
+            : fault.rawJson
+              ? 'rawJson'
+              : 'status',
     );
+  });
+
+  it('trickles the route\u2019s own body a piece at a time, and can stop half-way with the reply open', async () => {
+    const fw = sim.control.setFirmware({ model: 'lumo', semver: '1.3.0', size: 3000 });
+    sim.control.injectFault({ route: '/firmware/*', trickle: { bytes: 1000, everyMs: 10 }, times: 1 });
+    const whole = await call('GET', fw.path);
+    expect(whole.bytes.length).toBe(3000);
+    expect(createHash('md5').update(whole.bytes).digest('hex')).toBe(fw.md5);
+
+    sim.control.injectFault({ route: '/firmware/*', trickle: { bytes: 1000, everyMs: 10, chunks: 2 } });
+    const { received, ended, length } = await new Promise<{
+      received: number;
+      ended: boolean;
+      length?: string;
+    }>((resolve, reject) => {
+      const req = request(new URL(fw.path, sim.url), { agent: false }, (res) => {
+        let got = 0;
+        let done = false;
+        res.on('data', (c: Buffer) => {
+          got += c.length;
+          if (got >= 2000) {
+            setTimeout(() => {
+              resolve({ received: got, ended: done, length: res.headers['content-length'] });
+              req.destroy();
+            }, 100);
+          }
+        });
+        res.on('end', () => {
+          done = true;
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect({ received, ended, length }).toEqual({ received: 2000, ended: false, length: '3000' });
+    expect(sim.control.requests().map((r) => r.fault)).toEqual(['trickle', 'trickle']);
   });
 
   it('resets the connection', async () => {
@@ -347,6 +401,8 @@ describe('control API over HTTP', () => {
     ['an unknown account', 'expireTokens', { phoneNumber: '13000000000' }, 400],
     ['a bad phone number', 'seedAccount', { phoneNumber: '123' }, 400],
     ['arguments that are not an object', 'seedAccount', [1], 400],
+    ['a trickle without a pace', 'injectFault', { route: '/firmware/*', trickle: { bytes: 1024 } }, 400],
+    ['a raw JSON body that is not text', 'injectFault', { route: '/v1/user/me', rawJson: {} }, 400],
   ])('answers %s with an error', async (_, name, args, status) => {
     const res = await controlCall(name, args);
     expect(res.status).toBe(status);

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { handleApi } from './api';
 import { controlPrefix, handleControl, SimBackendControl } from './control';
-import { FaultTable, faultKind, faultReply } from './faults';
+import { type FaultRule, FaultTable, faultKind, faultReply } from './faults';
 import {
   BodyTooLargeError,
   corsHeaders,
@@ -12,6 +12,7 @@ import {
   type Reply,
   readBody,
   writeReply,
+  writeReplySlowly,
 } from './http';
 import { type LoggedRequest, SimBackendState } from './state';
 
@@ -90,9 +91,11 @@ export async function startSimBackend(o: { port?: number; host?: string } = {}):
     entry: LoggedRequest,
   ) {
     const method = req.method ?? 'GET';
+    let trickle: FaultRule['trickle'];
     const finish = (reply: Reply) => {
       entry.status = reply.status;
       entry.responseHeaders = { ...reply.headers };
+      if (trickle) return writeReplySlowly(res, reply, cors, trickle, wait);
       writeReply(res, reply, cors);
     };
     const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, bodyLimit);
@@ -102,6 +105,7 @@ export async function startSimBackend(o: { port?: number; host?: string } = {}):
     const fault = faults.take(method, url.pathname);
     if (fault) {
       entry.fault = faultKind(fault);
+      trickle = fault.trickle;
       if (fault.delayMs) await wait(fault.delayMs);
       if (fault.reset) {
         res.socket?.resetAndDestroy();
@@ -109,16 +113,16 @@ export async function startSimBackend(o: { port?: number; host?: string } = {}):
       }
       const reply = faultReply(fault);
       if (reply) {
-        finish(reply);
+        await finish(reply);
         return;
       }
     }
     if (!parsed.ok) {
-      finish(errorReply(400, { error: '请求格式错误', message: 'body is not JSON' }));
+      await finish(errorReply(400, { error: '请求格式错误', message: 'body is not JSON' }));
       return;
     }
     const origin = `http://${headerValue(req.headers, 'host') ?? `${host}:${port}`}`;
-    finish(
+    await finish(
       handleApi(state, { method, path: url.pathname, headers: req.headers, body: parsed.value, origin }),
     );
   }

@@ -27,7 +27,7 @@ import {
   installInterceptors,
   TokenTimeoutDebugInterceptor,
 } from './interceptors';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, type JsonObject, parseJson } from './json';
 import { apiBaseUrl } from './settings';
 import { accessTokenKey, refreshTokenKey, TokenStore } from './TokenStore';
 
@@ -84,7 +84,7 @@ function decodeJsonBody(data: unknown, headers: unknown): unknown {
   const type = String((headers as { get?(n: string): unknown })?.get?.('content-type') ?? '');
   if (!/[/+]json\b/i.test(type)) return data;
   try {
-    return JSON.parse(data);
+    return parseJson(data);
   } catch {
     return data;
   }

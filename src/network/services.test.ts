@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import { errorToastText } from './ApiErrorToaster';
 import type { ApiResponseEvent } from './apiResponse';
 import { ConfigApi, LatestAppVersion } from './config';
-import { AccountInCancellationException, ServerNetworkException } from './exceptions';
+import { AccountInCancellationException, ResponseParseException, ServerNetworkException } from './exceptions';
 import { JsonReadError } from './json';
 import { OtaFile } from './models';
 import { AuthApi, HeadsetApi, LoginRequest, UserApi } from './services';
@@ -141,6 +141,36 @@ describe('HeadsetApi', () => {
       .map((r) => [r.headers['harlo-model'], r.headers['harlo-bluetooth-address']]);
     expect(headers).toEqual(Array(4).fill(['tarvo', tarvo.btAddress]));
     expect(bodies('/v1/headset/add-listening-minutes')).toEqual([{ listeningMinutes: 7 }]);
+  });
+});
+
+describe('integers in replies', () => {
+  const ota = (version: string, size: string) =>
+    `{"success": true, "data": {"model": "tarvo", "version": ${version}, "semver": "1.2.3", ` +
+    `"changelog": "fixes 5.0 and 1e2", "file": {"hash": "ab12", "size": ${size}, "url": "http://x/1.2.3.bin"}}}`;
+  const profile = (minutes: string) =>
+    `{"success": true, "data": {"headset": {"bluetoothAddress": "A", "id": "h", "model": "tarvo"}, ` +
+    `"headsetId": "h", "listeningMinutes": ${minutes}, "userId": "u"}}`;
+
+  it.each([
+    [
+      'a version written 5.0',
+      () => headsets.checkVersion(tarvo),
+      '/v1/headset/check-version',
+      ota('5.0', '64'),
+    ],
+    ['a size written 1e2', () => headsets.checkVersion(tarvo), '/v1/headset/check-version', ota('5', '1e2')],
+    ['minutes written 200.0', () => headsets.getCurrent(tarvo), '/v1/headset/current', profile('200.0')],
+  ])('%s fails the reading', async (_name, call, route, rawJson) => {
+    await signIn();
+    t.sim.control.injectFault({ route, rawJson });
+    await expect(call()).rejects.toBeInstanceOf(ResponseParseException);
+  });
+
+  it('reads integers written as integers beside digits in texts', async () => {
+    t.sim.control.injectFault({ route: '/v1/headset/check-version', rawJson: ota('5', '64') });
+    const version = await headsets.checkVersion(tarvo);
+    expect([version.version, version.file?.size, version.changelog]).toEqual([5, 64, 'fixes 5.0 and 1e2']);
   });
 });
 
