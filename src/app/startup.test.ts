@@ -4,6 +4,7 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemorySystemUi, systemUi } from '../platform/system';
 import { resetAppRouter } from './appRouter';
 import { appNavigator } from './router';
+import { clearStartLocation, takeStartTarget } from './startLocation';
 import { startApp } from './startup';
 
 class OrderedSystemUi extends MemorySystemUi {
@@ -71,6 +72,20 @@ describe('startApp', () => {
     expect(Prefs.instance.keys()).toEqual([]);
   });
 
+  it('every start begins at the splash whatever the address, which waits for the splash', async () => {
+    const system = new MemorySystemUi('/dev/network?x=1');
+    await startApp({
+      system,
+      loadPreferences: async () => new MemoryPreferences({ appAgreement: true }),
+      root: () => null,
+      render: () => {},
+    });
+    expect(appNavigator.stack.map((e) => e.location)).toEqual(['/']);
+    expect(system.location).toBe('/');
+    expect(takeStartTarget({ signedIn: false })).toBeNull();
+    clearStartLocation();
+  });
+
   it('the system back pops the top page; on the bottom page it goes to the platform', async () => {
     const system = new MemorySystemUi('/home');
     await startApp({
@@ -79,6 +94,8 @@ describe('startApp', () => {
       root: () => null,
       render: () => {},
     });
+    clearStartLocation();
+    appNavigator.go('/home');
     void appNavigator.push('/setting');
     expect(system.location).toBe('/setting');
     system.pressBack();

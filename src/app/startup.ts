@@ -6,6 +6,8 @@ import type { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { type SystemUi, setSystemUi } from '../platform/system';
 import { appRouter } from './appRouter';
+import { appRoutes } from './routeTable';
+import { requestStartLocation } from './startLocation';
 
 export interface StartupDeps {
   system: SystemUi;
@@ -38,7 +40,9 @@ export async function startApp(deps: StartupDeps): Promise<void> {
     Prefs.instance = new MemoryPreferences();
   }
 
-  const navigator = appRouter(system.initialLocation());
+  // Every start begins at "/" with the splash; the address it was opened at waits for the splash.
+  const navigator = appRouter();
+  requestStartLocation(system.initialLocation(), appRoutes);
   system.onBack(() => {
     if (!navigator.back()) system.backOnRootPage().catch(logFailure('leave app'));
   });

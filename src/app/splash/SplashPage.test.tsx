@@ -7,9 +7,13 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySystemUi, setSystemUi } from '../../platform/system';
 import { appRouter, resetAppRouter } from '../appRouter';
 import { PageStack } from '../router';
+import { appRoutes } from '../routeTable';
+import { clearStartLocation, requestStartLocation } from '../startLocation';
 import { splashDeviceWarmUp } from './warmUp';
 
 vi.mock('./warmUp', () => ({ splashDeviceWarmUp: vi.fn() }));
+vi.mock('../../ui/pages/home/HomePage', () => ({ HomePage: () => <p>home</p> }));
+vi.mock('../../ui/pages/home/SettingPage', () => ({ SettingPage: () => <p>setting</p> }));
 
 describe('SplashPage', () => {
   let system: MemorySystemUi;
@@ -24,6 +28,7 @@ describe('SplashPage', () => {
 
   afterEach(() => {
     cleanup();
+    clearStartLocation();
     vi.useRealTimers();
   });
 
@@ -55,6 +60,26 @@ describe('SplashPage', () => {
       expect(splashDeviceWarmUp).toHaveBeenCalledTimes(warmUps);
     },
   );
+
+  it.each([
+    [true, ['/home', '/setting']],
+    [false, ['/onboarding/agreement']],
+  ])('a start at "/setting" with the agreement flag %s ends on %j', (agreed, stack) => {
+    Prefs.instance = new MemoryPreferences(agreed ? { appAgreement: true } : {});
+    requestStartLocation('/setting', appRoutes);
+    const nav = start();
+    expect(nav.stack.map((e) => e.location)).toEqual(['/']);
+    act(() => vi.advanceTimersByTime(166));
+    expect(nav.stack.map((e) => e.location)).toEqual(stack);
+    expect(system.splashHidden).toBe(true);
+    // Back leads home (or out of the app); the address is used once only.
+    act(() => void nav.back());
+    act(() => vi.advanceTimersByTime(300));
+    expect(nav.stack.map((e) => e.location)).toEqual([stack[0]]);
+    act(() => nav.go('/'));
+    act(() => vi.advanceTimersByTime(166));
+    expect(nav.stack.map((e) => e.location)).toEqual([stack[0]]);
+  });
 
   it('a splash that leaves before its time goes nowhere', () => {
     const nav = start();
