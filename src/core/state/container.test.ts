@@ -199,6 +199,40 @@ describe('watch and rebuild', () => {
     ]);
   });
 
+  it('rebuilds a provider once when one of its sides is longer than the other', () => {
+    const n = cell(1, 'n');
+    const a = provider((ref) => ref.watch(n) + 1, { name: 'a' });
+    const b = provider((ref) => ref.watch(a) * 10, { name: 'b' });
+    const seen: number[][] = [];
+    // Watches n before b, so n's change reaches it before b has caught up.
+    const d = provider((ref) => {
+      const pair = [ref.watch(n), ref.watch(b)];
+      seen.push(pair);
+      return pair;
+    });
+    container.listen(d, () => {});
+    container.read(n.notifier).set(2);
+    container.read(n.notifier).set(3);
+    expect(seen).toEqual([
+      [1, 20],
+      [2, 30],
+      [3, 40],
+    ]);
+  });
+
+  it('gives a reader in the middle of a change the new values down the whole chain', () => {
+    const n = cell(1, 'n');
+    const parity = provider((ref) => ref.watch(n) % 2, { name: 'parity' });
+    const label = provider((ref) => (ref.watch(parity) ? 'odd' : 'even'), { name: 'label' });
+    const shout = provider((ref) => ref.watch(label).toUpperCase(), { name: 'shout' });
+    container.listen(shout, () => {});
+    const read: string[] = [];
+    container.listen(n, (_, v) => read.push(`${v} ${container.read(shout)}`));
+    // 1 -> 3 leaves parity equal, so nothing above it rebuilds; the later changes must still get through.
+    for (const v of [3, 4, 5]) container.read(n.notifier).set(v);
+    expect(read).toEqual(['3 ODD', '4 EVEN', '5 ODD']);
+  });
+
   it('leaves an unwatched dirty provider for its next read', () => {
     const n = cell(1, 'n');
     const sq = tracked('sq', (ref) => ref.watch(n) ** 2);

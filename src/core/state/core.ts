@@ -155,16 +155,30 @@ type Result<T> = { ok: true; value: T } | { ok: false; error: unknown };
 const queue: Element<unknown>[] = [];
 let flushing = false;
 let buildDepth = 0;
-let dirtyVersion = 0;
 let disposePass = 0;
 
 function markDirty(el: Element<unknown>): void {
   if (el.disposed) return;
-  dirtyVersion += 1;
   el.dirty = true;
+  markStaleAbove(el);
   if (!el.queued) {
     el.queued = true;
     queue.push(el);
+  }
+}
+
+/**
+ * Marks everything that watches el, directly or not, as needing a check before its next use.
+ * An element already marked has its watchers marked too, so the walk stops there: a change that
+ * runs down a chain marks each level once.
+ */
+function markStaleAbove(el: Element<unknown>): void {
+  if (el.dependents.size === 0) return;
+  const pending = [...el.dependents.keys()];
+  for (let d = pending.pop(); d !== undefined; d = pending.pop()) {
+    if (d.stale || d.disposed) continue;
+    d.stale = true;
+    for (const up of d.dependents.keys()) if (!up.stale) pending.push(up);
   }
 }
 
@@ -345,7 +359,8 @@ class Element<T> implements ElementHandle<T> {
   building = false;
   disposed = false;
   queued = false;
-  checkedAt = -1;
+  /** something this element watches, directly or not, may be dirty */
+  stale = false;
   readonly listeners = new Set<ListenerEntry>();
   /** elements whose current build watches this one; true when they watch the value */
   readonly dependents = new Map<Element<unknown>, boolean>();
@@ -386,10 +401,10 @@ class Element<T> implements ElementHandle<T> {
   /** Builds or rebuilds when needed so that the value is current. */
   ensureFresh(): void {
     if (this.disposed || this.building) return;
-    if (this.result !== undefined && (flushing || queue.length > 0) && this.checkedAt !== dirtyVersion) {
+    while (this.stale && this.result !== undefined) {
       // A watched provider may be waiting for its own rebuild: bring the chain up to date first.
+      this.stale = false;
       for (const dep of [...this.watching.keys()]) dep.ensureFresh();
-      this.checkedAt = dirtyVersion;
     }
     if (this.result === undefined || this.dirty) this.rebuild();
   }
@@ -418,6 +433,7 @@ class Element<T> implements ElementHandle<T> {
     this.current?.end();
     this.watching = new Map();
     this.dirty = false;
+    this.stale = false;
     const ref = new RefImpl(this as Element<unknown>);
     this.current = ref;
     this.last = ref;
