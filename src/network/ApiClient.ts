@@ -30,6 +30,7 @@ import {
 import { isJsonObject, type JsonObject, parseJson } from './json';
 import { apiBaseUrl } from './settings';
 import { accessTokenKey, refreshTokenKey, TokenStore } from './TokenStore';
+import { withTimeouts } from './timeouts';
 
 /** The event of an expired login: it carries nothing. */
 export class TokenExpiredEvent {}
@@ -55,14 +56,22 @@ export function debugProxyFor(_url: string): string {
 
 const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
 
+/** Where requests run: on Node's HTTP layer, or in a browser page or the phone's web view. */
+export type HttpRuntime = 'node' | 'browser';
+
 /**
- * The instances' transport. Node's HTTP layer takes a proxy per request, so there the proxy
- * rule is applied to every request; a browser page (and the phone's web view) cannot route a
- * single request through a proxy, so there requests always go direct.
+ * The instances' transport, with the connect, send and receive time-outs on top. Node's HTTP
+ * layer takes a proxy per request, so there the proxy rule is applied to every request; a
+ * browser page (and the phone's web view) cannot route a single request through a proxy, so
+ * there requests always go direct.
  */
-export function createHttpConnection(): AxiosAdapter {
-  const transport = axios.getAdapter(isNode ? 'http' : ['xhr', 'fetch']);
-  if (!isNode) return transport;
+export function createHttpConnection(runtime: HttpRuntime = isNode ? 'node' : 'browser'): AxiosAdapter {
+  return withTimeouts(platformTransport(runtime));
+}
+
+function platformTransport(runtime: HttpRuntime): AxiosAdapter {
+  const transport = axios.getAdapter(runtime === 'node' ? 'http' : ['xhr', 'fetch']);
+  if (runtime === 'browser') return transport;
   return (config) => {
     const url = axios.getUri(config);
     const rule = debugProxyFor(url);
@@ -98,6 +107,8 @@ export interface ApiClientOptions {
   baseUrl?: string;
   secureStorage?: SecureStorage;
   appInfo?: AppInfoReader;
+  /** The transport to use; by default the one of the platform this code runs on. */
+  runtime?: HttpRuntime;
   /** Transport settings added to the base options (tests resolve hosts with their own lookup). */
   transport?: Pick<AxiosRequestConfig, 'lookup' | 'family' | 'httpAgent' | 'httpsAgent'>;
 }
@@ -134,8 +145,11 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     const base: CreateAxiosDefaults = {
       baseURL: this.baseUrl,
-      // axios has one time-out for the whole exchange.
-      timeout: apiBaseOptions.receiveTimeoutMs,
+      // No limit on the whole exchange: the connection watches each phase (see timeouts.ts).
+      timeout: 0,
+      connectTimeout: apiBaseOptions.connectTimeoutMs,
+      sendTimeout: apiBaseOptions.sendTimeoutMs,
+      receiveTimeout: apiBaseOptions.receiveTimeoutMs,
       validateStatus: (s) => s >= 200 && s < 300,
       maxRedirects: 5,
       method: 'get',
@@ -143,7 +157,7 @@ export class ApiClient {
       transformResponse: [(data: unknown, headers: unknown) => decodeJsonBody(data, headers)],
       sensitiveHeaders: secretHeaders,
       redact: [...secretHeaders, 'data'],
-      adapter: createHttpConnection(),
+      adapter: createHttpConnection(options.runtime),
       ...options.transport,
     };
     this.mainHttp = axios.create(base);

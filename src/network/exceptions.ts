@@ -1,6 +1,7 @@
 import { AxiosError } from 'axios';
 import { errorText } from '../core/log';
 import type { AccountCancellationExtra } from './models';
+import { HttpTimeoutError, type TimeoutPhase } from './timeouts';
 
 export type NetworkFailureKind =
   | 'connectionTimeout'
@@ -36,10 +37,17 @@ const connectionCodes = new Set([
   'ERR_PROXY_CONNECTION',
 ]);
 
-/** The kind of an HTTP client failure. The client has one time-out, so every time-out counts as one on receiving. */
+const timeoutKinds: Record<TimeoutPhase, NetworkFailureKind> = {
+  connect: 'connectionTimeout',
+  send: 'sendTimeout',
+  receive: 'receiveTimeout',
+};
+
+/** The kind of an HTTP client failure; a time-out of a whole exchange counts as one on receiving. */
 export function networkFailureKind(e: AxiosError): NetworkFailureKind {
   if (e.code === AxiosError.ERR_CANCELED) return 'cancel';
   if (e.response) return 'badResponse';
+  if (e instanceof HttpTimeoutError) return timeoutKinds[e.phase];
   if (e.code === AxiosError.ETIMEDOUT || e.code === AxiosError.ECONNABORTED) return 'receiveTimeout';
   if (e.code !== undefined && certificateCodes.has(e.code)) return 'badCertificate';
   if (e.code !== undefined && connectionCodes.has(e.code)) return 'connectionError';

@@ -1,5 +1,5 @@
 // Shared set-up for the network tests: a simulated backend on a free port and a client for it.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { type SimBackend, startSimBackend } from '../../sim/backend/server';
 import { delay } from '../core/helpers';
 import { Prefs } from '../core/prefs';
@@ -66,3 +66,36 @@ export function seedTokens(sim: SimBackend, phoneNumber: string, o: { accessSec?
 
 /** Lets queued microtasks and a macrotask run (asynchronous stream delivery). */
 export const settle = () => delay(0);
+
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Runs `work` on a faked clock (timeouts only, so the backend's pacing and the client's time-outs
+ * both follow it), moving the clock on by `stepMs` and letting real I/O run between steps, until
+ * the work settles or `limitMs` of faked time have passed.
+ */
+export async function onFakeClock<T>(
+  work: () => Promise<T>,
+  limitMs: number,
+  stepMs = 100,
+): Promise<{ settled: boolean; value?: T; error?: unknown }> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let outcome: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  try {
+    work().then(
+      (value) => {
+        outcome = { settled: true, value };
+      },
+      (error: unknown) => {
+        outcome = { settled: true, error };
+      },
+    );
+    for (let t = 0; !outcome.settled && t < limitMs; t += stepMs) {
+      await vi.advanceTimersByTimeAsync(stepMs);
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+    }
+  } finally {
+    vi.useRealTimers();
+  }
+  return outcome;
+}
