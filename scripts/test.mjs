@@ -1,4 +1,5 @@
-// npm test: type check, lint, unit and component tests, then the end-to-end journeys.
+// npm test: type check, lint, unit and component tests, the Android sync check, then the
+// end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
@@ -12,4 +13,5 @@ const chromium = ensureChromium();
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['biome', 'check', '.']);
 run('npx', ['vitest', 'run']);
+run('node', ['scripts/android-sync.mjs']);
 run('npx', ['playwright', 'test'], { ...process.env, CHROMIUM_PATH: chromium });

@@ -1,0 +1,101 @@
+// The committed Android project declares what the phone needs: read from the app's manifest and the
+// manifests of the plugins that the build merges into it (those in capacitor.settings.gradle).
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+
+const android = resolve(__dirname, '../../android');
+const read = (path: string) => readFileSync(join(android, path), 'utf8');
+const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+const appManifest = withoutComments(read('app/src/main/AndroidManifest.xml'));
+
+/** The manifests of every library project the app build includes. */
+function libraryManifests(): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of read('capacitor.settings.gradle').matchAll(/projectDir = new File\('([^']+)'\)/g)) {
+    const path = join(android, m[1]!, 'src/main/AndroidManifest.xml');
+    if (existsSync(path)) out.set(m[1]!, withoutComments(readFileSync(path, 'utf8')));
+  }
+  return out;
+}
+
+interface Declared {
+  name: string;
+  maxSdk: number | null;
+}
+
+function permissionsOf(xml: string): Declared[] {
+  return [...xml.matchAll(/<uses-permission\b([^>]*)>/g)].map((m) => ({
+    name: /android:name="([^"]+)"/.exec(m[1]!)![1]!,
+    maxSdk: Number(/android:maxSdkVersion="(\d+)"/.exec(m[1]!)?.[1]) || null,
+  }));
+}
+
+const merged = [appManifest, ...libraryManifests().values()].flatMap(permissionsOf);
+const declared = (name: string) => merged.filter((p) => p.name === `android.permission.${name}`);
+
+describe('the Android manifest', () => {
+  it('merges the manifests of the BLE, haptics and network plugins', () => {
+    const libraries = [...libraryManifests().keys()];
+    for (const lib of ['bluetooth-le', '@capacitor/haptics', '@capacitor/network']) {
+      expect(
+        libraries.some((l) => l.includes(lib)),
+        lib,
+      ).toBe(true);
+    }
+  });
+
+  it.each([
+    // Scanning and connecting on Android 12 and later.
+    ['BLUETOOTH_SCAN', null],
+    ['BLUETOOTH_CONNECT', null],
+    // Location for scanning, asked for on every version.
+    ['ACCESS_FINE_LOCATION', null],
+    ['ACCESS_COARSE_LOCATION', null],
+    // Scanning and connecting up to Android 11, granted at install.
+    ['BLUETOOTH', 30],
+    ['BLUETOOTH_ADMIN', 30],
+    // Backend, web page; vibration feedback; the connectivity check.
+    ['INTERNET', null],
+    ['VIBRATE', null],
+    ['ACCESS_NETWORK_STATE', null],
+  ])('declares %s (up to SDK %s)', (name, maxSdk) => {
+    const found = declared(name);
+    expect(found.length, name).toBeGreaterThan(0);
+    // Every declaration reaches as far as needed: a newer limit never cuts one short.
+    for (const p of found) expect(p.maxSdk, name).toBe(maxSdk);
+  });
+
+  it('declares every permission the permission plugin asks for', () => {
+    const java = read('app/src/main/java/harlo/varnel/HarloPermissionsPlugin.java');
+    const asked = [...java.matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => m[1]!);
+    expect(asked.length).toBeGreaterThan(0);
+    for (const name of new Set(asked)) expect(declared(name).length, name).toBeGreaterThan(0);
+  });
+
+  it('can see the store app for "market:" links and a browser for web links', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(appManifest)?.[1] ?? '';
+    const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => m[1]!);
+    const views = (scheme: string) =>
+      intents.some(
+        (i) =>
+          i.includes('android:name="android.intent.action.VIEW"') && i.includes(`android:scheme="${scheme}"`),
+      );
+    expect(views('market')).toBe(true);
+    expect(views('https')).toBe(true);
+  });
+
+  it('builds the app "harlo.varnel" named "Harlo Club", portrait only', () => {
+    const gradle = read('app/build.gradle');
+    expect(gradle).toMatch(/applicationId "harlo\.varnel"/);
+    expect(gradle).toMatch(/namespace "harlo\.varnel"/);
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Harlo Club</string>',
+    );
+    expect([config.appId, config.appName]).toEqual(['harlo.varnel', 'Harlo Club']);
+    expect(appManifest).toMatch(/android:name="\.MainActivity"[\s\S]*?android:screenOrientation="portrait"/);
+    expect(read('app/src/main/java/harlo/varnel/MainActivity.java')).toMatch(/^package harlo\.varnel;/m);
+  });
+});
