@@ -1,14 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { toast, topPage, withPrefs } from './support';
-
-/** A press held on the element for `ms`, then released. */
-async function longPress(page: Page, selector: string, ms: number) {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
+import { expect, test } from '@playwright/test';
+import { longPress, openDevPage, toast, topPage, withPrefs } from './support';
 
 test('the developer pages: opened by a long press, the beta environment switched on shows its ribbon after a reload', async ({
   page,
@@ -17,6 +8,8 @@ test('the developer pages: opened by a long press, the beta environment switched
   await page.goto('/setting');
   await expect(topPage(page)).toHaveAttribute('data-location', '/setting');
   await expect(topPage(page).locator('[data-version-text]')).not.toBeEmpty();
+
+  await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
 
   // A short tap on the footer does nothing; a long press opens the developer home.
   await page.locator('[data-version-footer]').click();
@@ -39,9 +32,12 @@ test('the developer pages: opened by a long press, the beta environment switched
   await expect(beta).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('harlo.pref.debugApiEnv'))).toBe('"beta"');
 
+  // A reload does not reopen a developer page: it lands on home, with the ribbon.
   await page.reload();
-  await expect(topPage(page)).toHaveAttribute('data-location', '/dev/network');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
   await expect(page.locator('[data-debug-env-banner]')).toHaveText('BETA');
+  await openDevPage(page, '网络设置');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/dev/network');
   await expect(topPage(page).getByRole('switch', { name: '使用 BETA 环境' })).toHaveAttribute(
     'aria-checked',
     'true',
@@ -50,7 +46,7 @@ test('the developer pages: opened by a long press, the beta environment switched
   // Switched off again, the ribbon is gone after the next reload.
   await topPage(page).getByRole('switch', { name: '使用 BETA 环境' }).click();
   await page.reload();
-  await expect(topPage(page)).toHaveAttribute('data-location', '/dev/network');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
   await expect(page.locator('[data-debug-env-banner]')).toHaveCount(0);
 });
 
@@ -58,7 +54,7 @@ test('the functions page reads nothing without a headset, and the local firmware
   page,
 }) => {
   await withPrefs(page, { appAgreement: true });
-  await page.goto('/dev/functions');
+  await openDevPage(page, '功能测试');
   await expect(topPage(page).getByRole('heading', { name: '功能测试' })).toBeVisible();
   await topPage(page).getByRole('button', { name: '读取收听时长' }).click();
   await expect(toast(page)).toHaveText('Duration: null');

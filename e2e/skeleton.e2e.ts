@@ -43,6 +43,7 @@ test('an unknown location shows the error page, whose button leads back into the
 });
 
 test('a bad agreement-checked value shows the error page with its reason', async ({ page }) => {
+  await withPrefs(page, { appAgreement: true });
   await page.goto('/account/login/sms?agreement-checked=yes');
   await expect(page.locator('[data-router-error-message]')).toHaveText('Cannot convert "yes" into a bool.');
 });

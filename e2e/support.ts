@@ -46,3 +46,27 @@ export async function swipeUp(page: Page): Promise<void> {
   await page.mouse.move(x, box.y + box.height * 0.2, { steps: 12 });
   await page.mouse.up();
 }
+
+/** A press held on the element for `ms`, then released. */
+export async function longPress(page: Page, selector: string, ms: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/**
+ * Opens the developer pages as a user does (an address never does): the settings page, the long
+ * press on its footer, then the tile with the given title, if any.
+ */
+export async function openDevPage(page: Page, tile?: string): Promise<void> {
+  await page.goto('/setting');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/setting');
+  await expect(topPage(page).locator('[data-version-text]')).not.toBeEmpty();
+  // The page opens over home: press once it has slid into place.
+  await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
+  await longPress(page, '[data-version-footer]', 900);
+  await expect(topPage(page)).toHaveAttribute('data-location', '/dev');
+  if (tile !== undefined) await topPage(page).getByText(tile, { exact: true }).click();
+}

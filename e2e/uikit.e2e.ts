@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { toast, topPage, withPrefs } from './support';
+import { openDevPage, toast, topPage, withPrefs } from './support';
 
 test.beforeEach(async ({ page }) => {
   await withPrefs(page, { appAgreement: true });
-  await page.goto('/dev/uikit');
+  await openDevPage(page, 'UIKit');
   await expect(topPage(page)).toHaveAttribute('data-location', '/dev/uikit');
   await expect(topPage(page).getByRole('heading', { name: 'UIKit' })).toBeVisible();
 });
