@@ -76,6 +76,14 @@ describe('the update prompt', () => {
     expect(showConfirmDialog).toHaveBeenCalledTimes(2);
   });
 
+  it('takes a last seen version stored with another type for none, and stores it as text', async () => {
+    vi.mocked(showConfirmDialog).mockResolvedValue(false);
+    await Prefs.instance.set('last_seen_app_version', 220);
+    await runAppUpdateCheck(check());
+    expect(showConfirmDialog).toHaveBeenCalledTimes(1);
+    expect(lastSeenAppVersionKey.get()).toBe('2.2.0');
+  });
+
   it('does nothing when the store page cannot be opened', async () => {
     vi.mocked(showConfirmDialog).mockResolvedValue(true);
     launcher.openable = () => false;

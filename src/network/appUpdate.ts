@@ -42,7 +42,7 @@ export async function runAppUpdateCheck(
 ) {
   const latest = await check();
   if (!latest) return;
-  if (latest.version === lastSeenAppVersionKey.get()) return;
+  if (latest.version === lastSeenAppVersionKey.read()) return;
   await lastSeenAppVersionKey.set(latest.version);
   await showAppUpdatePrompt(latest);
 }
