@@ -261,7 +261,10 @@ export class SimBlePlatform implements BlePlatform {
       h.log.add('violation', `write of ${value.length} bytes over the ATT limit of ${limit}: failed`);
       throw new Error(`value of ${value.length} bytes is longer than ${limit}`);
     }
-    h.acceptWrite(value.slice(), withoutResponse);
+    // The phone's call only queues the write; the headset takes the value a moment later.
+    const taken = value.slice();
+    await null;
+    h.acceptWrite(taken, withoutResponse);
   }
 
   async requestMtu(d: PlatformDevice, mtu: number): Promise<void> {

@@ -228,6 +228,8 @@ export class SimHeadset {
   connectable: boolean;
   advertiseWhileConnected: boolean;
   faults: HeadsetFaults;
+  /** The image of the last firmware transfer that finished, as received. */
+  installedImage: Uint8Array | null = null;
   readonly log = new SimLog();
 
   private inRangeValue: boolean;
@@ -796,6 +798,7 @@ export class SimHeadset {
     if (state !== OtaState.accepted) this.ota = null;
     this.send(Cmd.otaState, NOTIFY, Uint8Array.of(state & 0xff));
     if (state === OtaState.finished) {
+      this.installedImage = ota.image;
       this.firmwareVersion = ota.version;
       this.firmwareChecksum = uintLE(ota.check, 4);
       this.log.add('event', `firmware ${ota.version.join('.')} installed`);

@@ -22,6 +22,24 @@ describe('tagged logging', () => {
     expect(logs.lines[1]).toMatch(/\[W\] TIME: .* \[APP\] oops {2}ERROR: RangeError: bad$/);
   });
 
+  it('builds a lazy message only for a line that passes the threshold', () => {
+    const make = vi.fn(() => 'ble <- 0x01');
+    const log = createLogger('BLE Client: A');
+    log.debug(make);
+    expect(make).not.toHaveBeenCalled();
+    const logs = captureLogs();
+    log.debug(make);
+    log.info(() => {
+      throw new Error('no text');
+    });
+    logs.stop();
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(logs.events.map((e) => e.message)).toEqual([
+      'ble <- 0x01',
+      '(log message failed: Error: no text)',
+    ]);
+  });
+
   it('boxes error events with the message and the error', () => {
     const logs = captureLogs();
     createLogger('Account').error('request login failure', new Error('boom'));

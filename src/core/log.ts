@@ -20,14 +20,17 @@ export interface LogEvent {
   time: Date;
 }
 
+/** A message, or a function that makes it only when the line passes the threshold. */
+export type LogMessage = string | (() => string);
+
 export interface Logger {
   readonly tag: string;
-  trace(message: string, error?: unknown, stackTrace?: string): void;
-  debug(message: string, error?: unknown, stackTrace?: string): void;
-  info(message: string, error?: unknown, stackTrace?: string): void;
-  warning(message: string, error?: unknown, stackTrace?: string): void;
-  error(message: string, error?: unknown, stackTrace?: string): void;
-  fatal(message: string, error?: unknown, stackTrace?: string): void;
+  trace(message: LogMessage, error?: unknown, stackTrace?: string): void;
+  debug(message: LogMessage, error?: unknown, stackTrace?: string): void;
+  info(message: LogMessage, error?: unknown, stackTrace?: string): void;
+  warning(message: LogMessage, error?: unknown, stackTrace?: string): void;
+  error(message: LogMessage, error?: unknown, stackTrace?: string): void;
+  fatal(message: LogMessage, error?: unknown, stackTrace?: string): void;
 }
 
 export interface LogPrinter {
@@ -129,6 +132,15 @@ export class TagLogPrinter implements LogPrinter {
   }
 }
 
+/** A lazy message; one that fails to build logs why instead of failing its caller. */
+function lazyText(make: () => string): string {
+  try {
+    return make();
+  } catch (e) {
+    return `(log message failed: ${errorText(e)})`;
+  }
+}
+
 const oneLine = new OneLinePrinter();
 const boxed = new BoxedPrinter();
 
@@ -139,35 +151,36 @@ class TaggedLogger implements Logger {
     this.printer = new TagLogPrinter((level) => (level === 'error' ? boxed : oneLine), tag);
   }
 
-  private emit(level: LogLevelName, message: string, error?: unknown, stackTrace?: string): void {
+  private emit(level: LogLevelName, message: LogMessage, error?: unknown, stackTrace?: string): void {
+    // Below the threshold nothing is built, not even the message.
+    if (LogLevel[level] < threshold) return;
     const event: LogEvent = {
       level,
-      message,
+      message: typeof message === 'function' ? lazyText(message) : message,
       error,
       stackTrace: stackTrace ?? stackOf(error),
       time: new Date(),
     };
-    if (LogLevel[level] < threshold) return;
     for (const l of eventListeners) l(this.tag, event);
     for (const line of this.printer.log(event)) sink(line);
   }
 
-  trace(m: string, e?: unknown, s?: string) {
+  trace(m: LogMessage, e?: unknown, s?: string) {
     this.emit('trace', m, e, s);
   }
-  debug(m: string, e?: unknown, s?: string) {
+  debug(m: LogMessage, e?: unknown, s?: string) {
     this.emit('debug', m, e, s);
   }
-  info(m: string, e?: unknown, s?: string) {
+  info(m: LogMessage, e?: unknown, s?: string) {
     this.emit('info', m, e, s);
   }
-  warning(m: string, e?: unknown, s?: string) {
+  warning(m: LogMessage, e?: unknown, s?: string) {
     this.emit('warning', m, e, s);
   }
-  error(m: string, e?: unknown, s?: string) {
+  error(m: LogMessage, e?: unknown, s?: string) {
     this.emit('error', m, e, s);
   }
-  fatal(m: string, e?: unknown, s?: string) {
+  fatal(m: LogMessage, e?: unknown, s?: string) {
     this.emit('fatal', m, e, s);
   }
 }

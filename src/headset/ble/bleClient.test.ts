@@ -161,19 +161,38 @@ describe('chooseFrameSize', () => {
 });
 
 describe('send', () => {
-  it('writes each frame 15 ms after the previous one', async () => {
+  it('starts each frame 15 ms after the start of the one before, however long a write takes', async () => {
     const platform = new FakeHeadsetPlatform();
     const client = await readyClient(platform);
     expect(client.maxFrameSize).toBe(20);
-    const start = platform.frames.length;
+    const written: number[] = [];
+    const write = platform.write.bind(platform);
+    platform.write = async (...args) => {
+      written.push(Date.now());
+      // A slow write: the next frame's 15 ms still count from this one's start.
+      await new Promise((r) => setTimeout(r, 10));
+      return write(...args);
+    };
+    // After a pause the first frame goes out at once.
+    const at = Date.now();
     const sent = outcome(client.send(new Command(0x2d, CmdType.Request, new Uint8Array(40).fill(7)), false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual([at]);
     await vi.advanceTimersByTimeAsync(14);
-    expect(platform.frames.length - start).toBe(0);
+    expect(written).toEqual([at]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(platform.frames.length - start).toBe(1);
-    await vi.advanceTimersByTimeAsync(30);
-    expect(platform.frames.length - start).toBe(3);
+    expect(written).toEqual([at, at + 15]);
+    await vi.advanceTimersByTimeAsync(15);
+    expect(written).toEqual([at, at + 15, at + 30]);
+    // A message sent meanwhile waits for the write under way, then for the rest of the 15 ms.
+    const next = outcome(client.send(new Command(0x2b), false));
+    await vi.advanceTimersByTimeAsync(14);
     expect(sent.done).toBe(true);
+    expect(written).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written).toEqual([at, at + 15, at + 30, at + 45]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(next.done).toBe(true);
   });
 
   it('keeps the frames of two messages sent together back to back', async () => {
@@ -345,7 +364,7 @@ describe('request', () => {
     const reply = outcome(
       client.request(new Command(0x2d, CmdType.Request, new Uint8Array(40)), true, controller.signal),
     );
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(10);
     const reason = new Error('cancelled');
     controller.abort(reason);
     await vi.advanceTimersByTimeAsync(100);

@@ -102,6 +102,57 @@ function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
+/** How long before its time a frame's timer wakes, the rest waited on the clock. */
+const timerSlackMs = 2;
+
+/** Below this the wait for a frame's time is spun on the clock. */
+const spinMs = 0.25;
+
+/** The clock of the frame pacing, in ms. */
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** A turn of the event loop that comes back as soon as possible (no 1 ms timer floor in Node). */
+function nextTurn(signal: AbortSignal | undefined): Promise<void> {
+  if (typeof setImmediate !== 'function') return sleep(0, signal);
+  return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) reject(abortReason(signal));
+    else setImmediate(resolve);
+  });
+}
+
+/**
+ * Waits until `clock()` has reached `target`, never less: timers may fire about 1 ms early or
+ * late, so the timer wakes about 1 ms before and the last fraction of a millisecond is waited on
+ * the clock.
+ */
+async function waitUntil(target: number, signal: AbortSignal | undefined): Promise<void> {
+  let left = target - clock();
+  if (left > timerSlackMs) {
+    await sleep(left - timerSlackMs, signal);
+    left = target - clock();
+  }
+  while (left >= 1) {
+    await sleep(left, signal);
+    left = target - clock();
+  }
+  while (left > spinMs) {
+    await nextTurn(signal);
+    left = target - clock();
+  }
+  // The last fraction of a millisecond is shorter than a turn of the event loop: spin it off,
+  // with a bound in case the clock stands still (a test's clock).
+  for (let i = 0; left > 0 && i < 100_000; i++) left = target - clock();
+  while (left > 0) {
+    await nextTurn(signal);
+    left = target - clock();
+  }
+}
+
+export interface BleClientOptions {
+  /** The least time from the start of one frame to the start of the next, in ms (15). */
+  frameDelayMs?: number;
+}
+
 /** Queues keyed by command code: requests with the same command wait for each other. */
 class KeyedQueue {
   private readonly tails = new Map<number, Promise<unknown>>();
@@ -138,12 +189,17 @@ export class BleClient {
   private readonly requests = new KeyedQueue();
   /** Aborted when destroy starts: pending waits and sends fail at once. */
   private readonly lifetime = new AbortController();
+  private readonly frameDelayMs: number;
+  /** When the last frame's write started (pacing clock), undefined before the first. */
+  private lastFrameAt: number | undefined;
 
   constructor(
     readonly identifier: DeviceIdentifier,
     readonly device: PlatformDevice,
     private readonly platform: BlePlatform,
+    options: BleClientOptions = {},
   ) {
+    this.frameDelayMs = options.frameDelayMs ?? frameDelayMs;
     this.inbound = this.inboundSubject.asObservable();
     this.logger = createLogger(`BLE Client: ${identifier.btAddress}`);
     this.linkConnected = platform.connectionState$(device).pipe(map((s) => s === 'connected'));
@@ -196,9 +252,9 @@ export class BleClient {
 
   private connectUpstream(characteristic: string): void {
     const chain = this.platform.notifications$(this.device, protocolServiceUuid, characteristic).pipe(
-      tap((value) => this.logger.debug(`ble -> ${bytesToHex(value)}`)),
+      tap((value) => this.logger.debug(() => `ble -> ${bytesToHex(value)}`)),
       this.codec.transformer,
-      tap((command) => this.logger.info(`Receive: ${command}`)),
+      tap((command) => this.logger.info(() => `Receive: ${command}`)),
     );
     this.upstream = chain.subscribe({
       next: (command) => this.inboundSubject.next(command),
@@ -254,9 +310,11 @@ export class BleClient {
   }
 
   /**
-   * Writes every frame of `command`, each after 15 ms. The frames of one message go out back to
-   * back: another send waits until this one has written its last frame or failed. With a
-   * signal, frames not yet written when it aborts are not written.
+   * Writes every frame of `command`, each at least 15 ms after the start of the frame before it
+   * (of this message or an earlier one; the client's first frame waits 15 ms): a frame after a
+   * pause goes out at once. The frames of one message go out back to back: another send waits
+   * until this one has written its last frame or failed. With a signal, frames not yet written
+   * when it aborts are not written.
    */
   async send(
     command: Command,
@@ -269,13 +327,16 @@ export class BleClient {
       const characteristic = this.writeCharacteristic;
       if (characteristic === undefined) throw new BleStateError('invalid characteristics');
       this.checkSendable(signal);
-      this.logger.info(`Send: ${command}`);
+      this.logger.info(() => `Send: ${command}`);
       const frames = this.codec.splitIntoFrames(command);
       for (const frame of frames) {
-        await sleep(frameDelayMs, signal);
+        await waitUntil((this.lastFrameAt ?? clock()) + this.frameDelayMs, signal);
         this.checkSendable(signal);
-        this.logger.debug(`ble <- ${bytesToHex(frame)} withoutResponse: ${withoutResponse}`);
-        await this.platform.write(this.device, protocolServiceUuid, characteristic, frame, withoutResponse);
+        this.logger.debug(() => `ble <- ${bytesToHex(frame)} withoutResponse: ${withoutResponse}`);
+        const written = this.platform.write(this.device, protocolServiceUuid, characteristic, frame, withoutResponse);
+        // Taken once the write has been issued, so the next frame's 15 ms never count from earlier.
+        this.lastFrameAt = clock();
+        await written;
       }
     });
   }

@@ -271,7 +271,7 @@ export class BleController {
       this.logger.warning(`Skip malformed beacon of ${deviceText(result)}: ${bytesToHex(data)}`, e);
       return undefined;
     }
-    this.logger.debug(`Found beacon: ${deviceText(result)} ${beacon}`);
+    this.logger.debug(() => `Found beacon: ${deviceText(result)} ${beacon}`);
     const model = deviceModelFromName(result.name);
     if (model === undefined) return undefined;
     return new DiscoverDevice(

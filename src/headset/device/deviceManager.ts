@@ -71,7 +71,7 @@ export class DeviceManager {
         error: (e: unknown) => this.logger.error('Link watch failure', e),
       }),
       this.current.pipe(switchMap((d) => (d ? d.deviceInfo : EMPTY))).subscribe({
-        next: (info) => this.logger.debug(`Updated: ${info}`),
+        next: (info) => this.logger.debug(() => `Updated: ${info}`),
         error: (e: unknown) => this.logger.error('Device info watch failure', e),
       }),
     );

@@ -74,8 +74,11 @@ export async function settle<T>(p: Promise<T>, ms = 60_000): Promise<T> {
   return p;
 }
 
+/** Fake timers with the clocks that follow them (the frame pacing reads `performance`). */
 export const fakeTimers = () =>
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
 
 /** A headset backend in memory that records its calls in order. */
 export class FakeHeadsetApi {

@@ -231,6 +231,29 @@ describe('transfer', () => {
     expect(headset.blocks).toEqual([[0, 400]]);
   });
 
+  it('paces every frame 15 ms from the start of the one before, also across blocks', async () => {
+    const { platform, connection } = await connect();
+    otaHeadset(platform, { blockSize: 400 });
+    // The block state comes 10 ms after the block's last packet.
+    const respond = platform.respond;
+    platform.respond = (r) => {
+      const replies = respond(r);
+      if (r.cmd === 0xa0 || !replies?.length) return replies;
+      setTimeout(() => {
+        for (const reply of replies) platform.reply(reply);
+      }, 10);
+      return [];
+    };
+    const starts: number[] = [];
+    platform.beforeWrite = () => starts.push(Date.now());
+    const progress = follow(connection.startFirmwareUpgrade(new OtaUpgrade(version, makeImage(1000))));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(progress.done).toBe(true);
+    // The info request and 28 + 28 + 14 packets, one every 15 ms: no extra wait after a state.
+    expect(starts).toHaveLength(1 + 28 + 28 + 14);
+    expect(starts.slice(1).map((t, i) => t - starts[i]!)).toEqual(Array(starts.length - 1).fill(15));
+  });
+
   it('buffers the events made before the first listener', async () => {
     const { platform, connection } = await connect();
     otaHeadset(platform, { blockSize: 400 });

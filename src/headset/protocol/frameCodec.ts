@@ -103,7 +103,7 @@ export class FrameMerger {
     this.chunks.push(frame.payload);
     this.joinedLength += frame.payload.length;
     message.count += 1;
-    this.logger.debug(`Accept frame (${message.count}/${message.total})`);
+    this.logger.debug(() => `Accept frame (${message.count}/${message.total})`);
     if (message.count < message.total) return undefined;
 
     const joined = new Uint8Array(this.joinedLength);

@@ -102,11 +102,11 @@ describe('set commands', () => {
   it('sends the level 500 ms after the mode was acknowledged', async () => {
     const { connection, sent } = await connect();
     const result = outcome(connection.sendAncSetting('middle'));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(sent()).toEqual([[0x2c, [1]]]);
+    await vi.advanceTimersByTimeAsync(490);
+    expect(sent()).toEqual([[0x2c, [1]]]);
     await vi.advanceTimersByTimeAsync(20);
-    expect(sent()).toEqual([[0x2c, [1]]]);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(sent()).toEqual([[0x2c, [1]]]);
-    await vi.advanceTimersByTimeAsync(100);
     expect(sent()).toEqual([
       [0x2c, [1]],
       [0x30, [1]],

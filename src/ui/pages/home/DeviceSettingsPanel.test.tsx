@@ -150,7 +150,8 @@ describe('DeviceSettingsPanel', () => {
     fireEvent.click(panel().getByLabelText('返回首页'));
     await advance(390);
     expect(position()).toBeGreaterThan(0);
-    await advance(20);
+    // The first animation frame at or after 400 ms ends it: at most one 16 ms frame later.
+    await advance(30);
     expect(position()).toBe(0);
   });
 });
