@@ -333,7 +333,13 @@ export class BleClient {
         await waitUntil((this.lastFrameAt ?? clock()) + this.frameDelayMs, signal);
         this.checkSendable(signal);
         this.logger.debug(() => `ble <- ${bytesToHex(frame)} withoutResponse: ${withoutResponse}`);
-        const written = this.platform.write(this.device, protocolServiceUuid, characteristic, frame, withoutResponse);
+        const written = this.platform.write(
+          this.device,
+          protocolServiceUuid,
+          characteristic,
+          frame,
+          withoutResponse,
+        );
         // Taken once the write has been issued, so the next frame's 15 ms never count from earlier.
         this.lastFrameAt = clock();
         await written;
