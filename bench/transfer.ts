@@ -108,7 +108,7 @@ async function pacedFigures(frameSize: number, kib: number, runs: number): Promi
       reference: packetFrames * frameDelayMs,
       unit: 'ms',
       goal: 1.02,
-      note: `${kib} KiB image (shortened), ${packetFrames} packet frames x ${frameDelayMs} ms, median of ${runs}`,
+      note: `${kib} KiB image (shortened), ${packetFrames} packet frames x ${frameDelayMs} ms, median of ${runs} after a warm-up transfer`,
     },
     {
       name: `frame spacing kept, frame size ${frameSize}`,
@@ -122,5 +122,8 @@ async function pacedFigures(frameSize: number, kib: number, runs: number): Promi
 }
 
 export async function measure(): Promise<Figure[]> {
-  return [...(await pacedFigures(244, 32, 3)), ...(await pacedFigures(20, 4, 3))];
+  // One short transfer first, so that start-up work (the digest module, first compilations) is
+  // not counted.
+  await transferOnce(image(4 * 1024), 244);
+  return [...(await pacedFigures(244, 64, 3)), ...(await pacedFigures(20, 4, 3))];
 }

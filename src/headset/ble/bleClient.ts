@@ -111,41 +111,64 @@ const spinMs = 0.25;
 /** The clock of the frame pacing, in ms. */
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** A turn of the event loop that comes back as soon as possible (no 1 ms timer floor in Node). */
-function nextTurn(signal: AbortSignal | undefined): Promise<void> {
-  if (typeof setImmediate !== 'function') return sleep(0, signal);
+/**
+ * A turn of the event loop that comes back as soon as possible, without the timers' 1 ms (Node)
+ * or 4 ms (nested browser timers) floor; undefined where there is none.
+ */
+const nextTurn: ((resolve: () => void) => void) | undefined =
+  typeof setImmediate === 'function'
+    ? (resolve) => setImmediate(resolve)
+    : typeof MessageChannel === 'function'
+      ? (() => {
+          const channel = new MessageChannel();
+          const waiting: Array<() => void> = [];
+          channel.port1.onmessage = () => waiting.shift()?.();
+          return (resolve: () => void) => {
+            waiting.push(resolve);
+            channel.port2.postMessage(0);
+          };
+        })()
+      : undefined;
+
+function turn(signal: AbortSignal | undefined): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     if (signal?.aborted) reject(abortReason(signal));
-    else setImmediate(resolve);
+    else nextTurn!(resolve);
   });
 }
 
+/** Whether the clock moves between readings: a test's fake clock stands still between its timers. */
+function clockMoves(): boolean {
+  const start = clock();
+  for (let i = 0; i < 10_000; i++) if (clock() !== start) return true;
+  return false;
+}
+
 /**
- * Waits until `clock()` has reached `target`, never less: timers may fire about 1 ms early or
- * late, so the timer wakes about 1 ms before and the last fraction of a millisecond is waited on
- * the clock.
+ * Waits until `clock()` has reached `target`, never less. Timers fire up to about 1 ms early or
+ * late, so the timer wakes 2 ms before and the rest is waited on the clock: quick turns of the
+ * event loop, then a short spin for the last fraction of a millisecond. Without quick turns, and
+ * on a clock that stands still, the timers alone wait, checked against the clock.
  */
 async function waitUntil(target: number, signal: AbortSignal | undefined): Promise<void> {
   let left = target - clock();
+  if (left <= 0) return;
+  if (nextTurn === undefined || !clockMoves()) {
+    while (left > 0) {
+      await sleep(left, signal);
+      left = target - clock();
+    }
+    return;
+  }
   if (left > timerSlackMs) {
     await sleep(left - timerSlackMs, signal);
     left = target - clock();
   }
-  while (left >= 1) {
-    await sleep(left, signal);
-    left = target - clock();
-  }
   while (left > spinMs) {
-    await nextTurn(signal);
+    await turn(signal);
     left = target - clock();
   }
-  // The last fraction of a millisecond is shorter than a turn of the event loop: spin it off,
-  // with a bound in case the clock stands still (a test's clock).
-  for (let i = 0; left > 0 && i < 100_000; i++) left = target - clock();
-  while (left > 0) {
-    await nextTurn(signal);
-    left = target - clock();
-  }
+  while (left > 0) left = target - clock();
 }
 
 export interface BleClientOptions {
