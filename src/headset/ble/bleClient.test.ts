@@ -16,6 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -193,6 +194,22 @@ describe('send', () => {
     expect(written).toEqual([at, at + 15, at + 30, at + 45]);
     await vi.advanceTimersByTimeAsync(10);
     expect(next.done).toBe(true);
+  });
+
+  it('writes no frame before the clock says 15 ms have passed, also when timers fire early', async () => {
+    const platform = new FakeHeadsetPlatform();
+    const client = await readyClient(platform);
+    // A clock that runs slower than the timers: each timer fires early by its reading.
+    const base = Date.now();
+    const slow = () => (Date.now() - base) * 0.95;
+    vi.spyOn(performance, 'now').mockImplementation(slow);
+    const starts: number[] = [];
+    platform.beforeWrite = () => starts.push(slow());
+    const sent = outcome(client.send(new Command(0x2d, CmdType.Request, new Uint8Array(60)), false));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sent.done).toBe(true);
+    expect(starts).toHaveLength(4);
+    for (let i = 1; i < starts.length; i++) expect(starts[i]! - starts[i - 1]!).toBeGreaterThanOrEqual(15);
   });
 
   it('keeps the frames of two messages sent together back to back', async () => {
