@@ -8,18 +8,23 @@ import { loadLocalStoragePreferences } from '../platform/preferences/local';
 import { setPlatform } from '../platform/registry';
 import { pickSystemUi } from '../platform/system';
 import { AppRoot } from './AppRoot';
-import { startApp } from './startup';
+import { appRouter } from './appRouter';
+import { warmPagesOnceShown } from './lazyPage';
+import { pageModules } from './routeTable';
+import { isFramed, startApp } from './startup';
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  // The simulated peers are loaded only in the browser, never in a phone build.
-  setPlatform(
-    native
-      ? (await import('../platform/native')).createNativePlatform()
-      : (await import('../../sim/platform')).createSimulatedPlatform(),
-  );
-  await startApp({
-    system: await pickSystemUi(),
+  const started = await startApp({
+    framed: isFramed(window),
+    // The simulated peers are loaded only in the browser, never in a phone build.
+    loadPlatform: async () =>
+      setPlatform(
+        native
+          ? (await import('../platform/native')).createNativePlatform()
+          : (await import('../../sim/platform')).createSimulatedPlatform(),
+      ),
+    system: pickSystemUi(),
     loadPreferences: async () => (native ? loadCapacitorPreferences() : loadLocalStoragePreferences()),
     root: () => (
       <ProviderScope overrides={[]}>
@@ -28,6 +33,8 @@ async function main(): Promise<void> {
     ),
     render: (root) => createRoot(document.getElementById('root')!).render(root),
   });
+  // Once the first page is in, the other pages' code loads in idle moments.
+  if (started) warmPagesOnceShown(appRouter(), pageModules);
 }
 
 main().catch((e: unknown) => appLogger.fatal('start-up failure', e));

@@ -1,27 +1,6 @@
 // The route table: each route's path, page kind and page.
 import type { ReactNode } from 'react';
-import { AccountCancellationPage } from '../ui/pages/account/AccountCancellationPage';
-import { LoginPage } from '../ui/pages/account/LoginPage';
-import { ProfilePage } from '../ui/pages/account/ProfilePage';
-import { SmsLoginPage } from '../ui/pages/account/SmsLoginPage';
-import { DevAccountPage } from '../ui/pages/dev/DevAccountPage';
-import { DevFunctionsPage } from '../ui/pages/dev/DevFunctionsPage';
-import { DevHomePage } from '../ui/pages/dev/DevHomePage';
-import { DevLocalOtaPage } from '../ui/pages/dev/DevLocalOtaPage';
-import { DevNetworkPage } from '../ui/pages/dev/DevNetworkPage';
-import { DevUiKitPage } from '../ui/pages/dev/DevUiKitPage';
-import { AddDevicePage } from '../ui/pages/device/AddDevicePage';
-import { DeviceListPage } from '../ui/pages/device/DeviceListPage';
-import { EqSettingPage } from '../ui/pages/device/EqSettingPage';
-import { RenamePage } from '../ui/pages/device/RenamePage';
-import { HomePage } from '../ui/pages/home/HomePage';
-import { SettingPage } from '../ui/pages/home/SettingPage';
-import { AgreementPage } from '../ui/pages/onboarding/AgreementPage';
-import { BirthdayPage } from '../ui/pages/onboarding/BirthdayPage';
-import { GenderPage } from '../ui/pages/onboarding/GenderPage';
-import { PermissionPage } from '../ui/pages/onboarding/PermissionPage';
-import { FirmwareUpdatePage } from '../ui/pages/ota/FirmwareUpdatePage';
-import { WebPage } from '../ui/pages/web/WebPage';
+import { type LazyPage, lazyPage, type PageModule } from './lazyPage';
 import { parseBoolParam, parseLocation } from './location';
 import { RouterErrorPage } from './RouterErrorPage';
 import type { PageSpec } from './router';
@@ -57,6 +36,70 @@ import {
 import { privacyPolicyUrl, userAgreementUrl } from './settings';
 import { SplashPage } from './splash/SplashPage';
 
+// Every page but the splash loads with its route; the splash loads its target while it waits.
+const pages = {
+  home: lazyPage('HomePage', () => import('../ui/pages/home/HomePage').then((m) => m.HomePage)),
+  setting: lazyPage('SettingPage', () => import('../ui/pages/home/SettingPage').then((m) => m.SettingPage)),
+  devHome: lazyPage('DevHomePage', () => import('../ui/pages/dev/DevHomePage').then((m) => m.DevHomePage)),
+  devUiKit: lazyPage('DevUiKitPage', () =>
+    import('../ui/pages/dev/DevUiKitPage').then((m) => m.DevUiKitPage),
+  ),
+  devAccount: lazyPage('DevAccountPage', () =>
+    import('../ui/pages/dev/DevAccountPage').then((m) => m.DevAccountPage),
+  ),
+  devNetwork: lazyPage('DevNetworkPage', () =>
+    import('../ui/pages/dev/DevNetworkPage').then((m) => m.DevNetworkPage),
+  ),
+  devFunctions: lazyPage('DevFunctionsPage', () =>
+    import('../ui/pages/dev/DevFunctionsPage').then((m) => m.DevFunctionsPage),
+  ),
+  devLocalOta: lazyPage('DevLocalOtaPage', () =>
+    import('../ui/pages/dev/DevLocalOtaPage').then((m) => m.DevLocalOtaPage),
+  ),
+  deviceList: lazyPage('DeviceListPage', () =>
+    import('../ui/pages/device/DeviceListPage').then((m) => m.DeviceListPage),
+  ),
+  addDevice: lazyPage('AddDevicePage', () =>
+    import('../ui/pages/device/AddDevicePage').then((m) => m.AddDevicePage),
+  ),
+  firmwareUpdate: lazyPage('FirmwareUpdatePage', () =>
+    import('../ui/pages/ota/FirmwareUpdatePage').then((m) => m.FirmwareUpdatePage),
+  ),
+  rename: lazyPage('RenamePage', () => import('../ui/pages/device/RenamePage').then((m) => m.RenamePage)),
+  eqSetting: lazyPage('EqSettingPage', () =>
+    import('../ui/pages/device/EqSettingPage').then((m) => m.EqSettingPage),
+  ),
+  agreement: lazyPage('AgreementPage', () =>
+    import('../ui/pages/onboarding/AgreementPage').then((m) => m.AgreementPage),
+  ),
+  permission: lazyPage('PermissionPage', () =>
+    import('../ui/pages/onboarding/PermissionPage').then((m) => m.PermissionPage),
+  ),
+  gender: lazyPage('GenderPage', () => import('../ui/pages/onboarding/GenderPage').then((m) => m.GenderPage)),
+  birthday: lazyPage('BirthdayPage', () =>
+    import('../ui/pages/onboarding/BirthdayPage').then((m) => m.BirthdayPage),
+  ),
+  web: lazyPage('WebPage', () => import('../ui/pages/web/WebPage').then((m) => m.WebPage)),
+  login: lazyPage('LoginPage', () => import('../ui/pages/account/LoginPage').then((m) => m.LoginPage)),
+  smsLogin: lazyPage('SmsLoginPage', () =>
+    import('../ui/pages/account/SmsLoginPage').then((m) => m.SmsLoginPage),
+  ),
+  profile: lazyPage('ProfilePage', () =>
+    import('../ui/pages/account/ProfilePage').then((m) => m.ProfilePage),
+  ),
+  cancellation: lazyPage('AccountCancellationPage', () =>
+    import('../ui/pages/account/AccountCancellationPage').then((m) => m.AccountCancellationPage),
+  ),
+};
+
+/** The modules of the pages that load with their routes. */
+export const pageModules: readonly PageModule[] = Object.values(pages);
+
+/** Loads every page's module (tests, and a warm-up once the first page shows). */
+export async function preloadPages(): Promise<void> {
+  await Promise.all(pageModules.map((p) => p.load()));
+}
+
 type Query = Readonly<Record<string, string>>;
 
 /** One entry of the route table. */
@@ -68,6 +111,8 @@ export interface AppRouteDefinition {
   parse(query: Query): TypedRoute;
   /** A new page for the route. */
   page(route: TypedRoute): ReactNode;
+  /** The code of the page when it loads with the route; none for a page in the entry. */
+  readonly module?: PageModule;
 }
 
 function route<R extends TypedRoute>(def: {
@@ -76,6 +121,7 @@ function route<R extends TypedRoute>(def: {
   queryParameters?: readonly string[];
   parse: (query: Query) => R;
   page: (route: R) => ReactNode;
+  module?: PageModule;
 }): AppRouteDefinition {
   return {
     path: def.path,
@@ -83,53 +129,76 @@ function route<R extends TypedRoute>(def: {
     queryParameters: def.queryParameters ?? [],
     parse: def.parse,
     page: (r) => def.page(r as R),
+    ...(def.module ? { module: def.module } : {}),
   };
 }
 
 function plain(
   routeClass: { readonly path: string; new (): TypedRoute },
   kind: PageKind,
-  page: () => ReactNode,
+  page: LazyPage<object> | (() => ReactNode),
 ): AppRouteDefinition {
-  return route({ path: routeClass.path, kind, parse: () => new routeClass(), page });
+  if (typeof page === 'function')
+    return route({ path: routeClass.path, kind, parse: () => new routeClass(), page });
+  return route({
+    path: routeClass.path,
+    kind,
+    parse: () => new routeClass(),
+    page: () => page.element({}),
+    module: page,
+  });
 }
 
 /** The 25 routes of the app, in table order. */
 export const appRoutes: readonly AppRouteDefinition[] = [
   plain(RootRoute, 'default', () => <SplashPage />),
-  plain(HomeRoute, 'fade', () => <HomePage />),
-  plain(SettingRoute, 'default', () => <SettingPage />),
-  plain(DevRoute, 'default', () => <DevHomePage />),
-  plain(DevUiKitRoute, 'default', () => <DevUiKitPage />),
-  plain(DevAccountRoute, 'default', () => <DevAccountPage />),
-  plain(DevNetworkRoute, 'default', () => <DevNetworkPage />),
-  plain(DevFunctionsRoute, 'default', () => <DevFunctionsPage />),
-  plain(DevOtaRoute, 'default', () => <DevLocalOtaPage />),
-  plain(DeviceListRoute, 'seeThrough', () => <DeviceListPage />),
-  plain(DeviceAddRoute, 'default', () => <AddDevicePage />),
-  plain(DeviceOtaRoute, 'default', () => <FirmwareUpdatePage />),
+  plain(HomeRoute, 'fade', pages.home),
+  plain(SettingRoute, 'default', pages.setting),
+  plain(DevRoute, 'default', pages.devHome),
+  plain(DevUiKitRoute, 'default', pages.devUiKit),
+  plain(DevAccountRoute, 'default', pages.devAccount),
+  plain(DevNetworkRoute, 'default', pages.devNetwork),
+  plain(DevFunctionsRoute, 'default', pages.devFunctions),
+  plain(DevOtaRoute, 'default', pages.devLocalOta),
+  plain(DeviceListRoute, 'seeThrough', pages.deviceList),
+  plain(DeviceAddRoute, 'default', pages.addDevice),
+  plain(DeviceOtaRoute, 'default', pages.firmwareUpdate),
   route({
     path: DeviceNameRoute.path,
     kind: 'default',
     queryParameters: ['device-name'],
     parse: (q) => new DeviceNameRoute(q['device-name']),
-    page: (r) => <RenamePage name={r.deviceName ?? ''} />,
+    page: (r) => pages.rename.element({ name: r.deviceName ?? '' }),
+    module: pages.rename,
   }),
-  plain(DeviceEqSettingRoute, 'default', () => <EqSettingPage />),
-  plain(OnboardingAgreementRoute, 'fade', () => <AgreementPage />),
-  plain(OnboardingPermissionRoute, 'fade', () => <PermissionPage />),
-  plain(OnboardingGenderRoute, 'default', () => <GenderPage />),
-  plain(OnboardingBirthRoute, 'default', () => <BirthdayPage />),
+  plain(DeviceEqSettingRoute, 'default', pages.eqSetting),
+  plain(OnboardingAgreementRoute, 'fade', pages.agreement),
+  plain(OnboardingPermissionRoute, 'fade', pages.permission),
+  plain(OnboardingGenderRoute, 'default', pages.gender),
+  plain(OnboardingBirthRoute, 'default', pages.birthday),
   route({
     path: WebRoute.path,
     kind: 'default',
     queryParameters: ['url'],
     parse: (q) => new WebRoute(q.url),
-    page: (r) => <WebPage url={r.url ?? ''} />,
+    page: (r) => pages.web.element({ url: r.url ?? '' }),
+    module: pages.web,
   }),
-  plain(WebUserAgreementRoute, 'default', () => <WebPage url={userAgreementUrl} />),
-  plain(WebPrivacyAgreementRoute, 'default', () => <WebPage url={privacyPolicyUrl} />),
-  plain(AccountLoginRoute, 'default', () => <LoginPage />),
+  route({
+    path: WebUserAgreementRoute.path,
+    kind: 'default',
+    parse: () => new WebUserAgreementRoute(),
+    page: () => pages.web.element({ url: userAgreementUrl }),
+    module: pages.web,
+  }),
+  route({
+    path: WebPrivacyAgreementRoute.path,
+    kind: 'default',
+    parse: () => new WebPrivacyAgreementRoute(),
+    page: () => pages.web.element({ url: privacyPolicyUrl }),
+    module: pages.web,
+  }),
+  plain(AccountLoginRoute, 'default', pages.login),
   route({
     path: AccountLoginSmsRoute.path,
     kind: 'default',
@@ -138,10 +207,11 @@ export const appRoutes: readonly AppRouteDefinition[] = [
       const raw = q['agreement-checked'];
       return new AccountLoginSmsRoute(raw === undefined ? false : parseBoolParam(raw));
     },
-    page: (r) => <SmsLoginPage agreementChecked={r.agreementChecked} />,
+    page: (r) => pages.smsLogin.element({ agreementChecked: r.agreementChecked }),
+    module: pages.smsLogin,
   }),
-  plain(AccountProfileRoute, 'default', () => <ProfilePage />),
-  plain(AccountCancellationRoute, 'default', () => <AccountCancellationPage />),
+  plain(AccountProfileRoute, 'default', pages.profile),
+  plain(AccountCancellationRoute, 'default', pages.cancellation),
 ];
 
 /** What the route table makes of a location; a location that matches no route shows the error page. */
@@ -158,12 +228,23 @@ export function resolveLocation(routes: readonly AppRouteDefinition[], location:
     return errorSpec(location, e);
   }
   const seeThrough = def.kind === 'seeThrough';
+  const ready = def.module?.pending();
   return {
     kind: def.kind,
     name: seeThrough ? null : def.path,
     arguments: seeThrough ? null : { ...query },
     render: () => def.page(typed),
+    ...(ready ? { ready } : {}),
   };
+}
+
+/** Starts loading the code of the location's page; answers what to wait for, or undefined when it is there. */
+export function preloadLocation(
+  routes: readonly AppRouteDefinition[],
+  location: string,
+): Promise<void> | undefined {
+  const { path } = parseLocation(location);
+  return routes.find((r) => r.path === path)?.module?.pending();
 }
 
 function errorSpec(location: string, error: unknown): PageSpec {

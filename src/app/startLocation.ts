@@ -96,6 +96,11 @@ export function requestStartLocation(address: string, routes: readonly AppRouteD
   requested = { address, routes };
 }
 
+/** Whether an address is kept for the splash to take. */
+export function hasStartLocation(): boolean {
+  return requested !== null;
+}
+
 /** Drops a kept address (tests). */
 export function clearStartLocation(): void {
   requested = null;

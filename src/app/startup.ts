@@ -6,28 +6,53 @@ import type { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { type SystemUi, setSystemUi } from '../platform/system';
 import { appRouter } from './appRouter';
+import { setPagePrerequisite } from './lazyPage';
 import { appRoutes } from './routeTable';
 import { requestStartLocation } from './startLocation';
 
 export interface StartupDeps {
-  system: SystemUi;
+  /** The system surfaces; may still be loading. */
+  system: SystemUi | Promise<SystemUi>;
+  /**
+   * Picks the platform services. Not awaited: it runs beside the first render, and page code
+   * loads only once it is done.
+   */
+  loadPlatform?(): Promise<void>;
   loadPreferences(): Promise<PreferenceStore>;
   /** Runs the root component; called once, last. */
   render(root: ReactNode): void;
   /** The root component to run, given once the preference store is loaded. */
   root(): ReactNode;
+  /** Whether this window is a frame inside another page. */
+  framed?: boolean;
 }
 
 function logFailure(what: string) {
   return (e: unknown) => appLogger.error(`${what} failure`, e);
 }
 
+/** Whether the window is shown inside a frame of another page (or of the app itself). */
+export function isFramed(win: { top: unknown; self: unknown }): boolean {
+  return win.top !== win.self;
+}
+
 /**
  * Each step finishes before the next: the native splash screen stays up (the splash page removes
- * it), portrait-up only, edge-to-edge, the preference store, then the root component.
+ * it), portrait-up only, edge-to-edge, the preference store, then the root component. Inside a
+ * frame nothing starts. Answers whether the app was started.
  */
-export async function startApp(deps: StartupDeps): Promise<void> {
-  const { system } = deps;
+export async function startApp(deps: StartupDeps): Promise<boolean> {
+  if (deps.framed) {
+    // Another page must not run the app (its storage, its session) inside itself.
+    console.warn('Harlo Club does not run inside a frame; nothing is started');
+    return false;
+  }
+  if (deps.loadPlatform) {
+    const platform = deps.loadPlatform();
+    platform.catch(logFailure('load platform'));
+    setPagePrerequisite(platform);
+  }
+  const system = await deps.system;
   setSystemUi(system);
   // A platform that refuses the lock or the bar mode still runs the app.
   await system.lockPortrait().catch(logFailure('lock orientation'));
@@ -54,4 +79,5 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   showLocation();
 
   deps.render(deps.root());
+  return true;
 }

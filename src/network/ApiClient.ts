@@ -18,6 +18,7 @@ import {
 import { type AppInfoReader, appInfoReader } from '../platform/appInfo';
 import { createPlatformSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { AuthInterceptor } from './AuthInterceptor';
+import { announceApiClient } from './apiClientWatch';
 import { ApiResponse, ApiResponseEvent } from './apiResponse';
 import { ResponseParseException, ServerNetworkException } from './exceptions';
 import {
@@ -120,13 +121,17 @@ let instance: ApiClient | undefined;
 export class ApiClient {
   /** The process-wide client, created on first use. */
   static get instance(): ApiClient {
-    instance ??= new ApiClient();
+    if (!instance) {
+      instance = new ApiClient();
+      announceApiClient(instance);
+    }
     return instance;
   }
 
   /** Installs the process-wide client (start-up and tests, before first use). */
   static set instance(client: ApiClient) {
     instance = client;
+    announceApiClient(client);
   }
 
   readonly baseUrl: string;

@@ -29,4 +29,22 @@ describe('ApiErrorToaster', () => {
     await settle();
     expect(showAppToast).toHaveBeenCalledTimes(2);
   });
+
+  it('without a client it follows the process-wide one from when that is installed', async () => {
+    vi.mocked(showAppToast).mockClear();
+    const view = render(<ApiErrorToaster>page</ApiErrorToaster>);
+    const first = new ApiClient({ baseUrl: 'http://127.0.0.1:9', secureStorage: new MemorySecureStorage() });
+    const second = new ApiClient({ baseUrl: 'http://127.0.0.1:9', secureStorage: new MemorySecureStorage() });
+    ApiClient.instance = first;
+    first.parseResponse({ data: { error: '一' }, status: 400 } as never, ApiResponse.fromJson, false);
+    await settle();
+    ApiClient.instance = second;
+    first.parseResponse({ data: { error: '旧的' }, status: 400 } as never, ApiResponse.fromJson, false);
+    second.parseResponse({ data: { error: '二' }, status: 400 } as never, ApiResponse.fromJson, false);
+    await settle();
+    view.unmount();
+    second.parseResponse({ data: { error: '离开后' }, status: 400 } as never, ApiResponse.fromJson, false);
+    await settle();
+    expect(vi.mocked(showAppToast).mock.calls).toEqual([['一'], ['二']]);
+  });
 });

@@ -2,7 +2,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { appLogger } from '../core/log';
 import { showAppToast } from '../ui/kit/toast';
-import { ApiClient } from './ApiClient';
+import type { ApiClient } from './ApiClient';
+import { watchApiClient } from './apiClientWatch';
 import type { ApiResponseEvent } from './apiResponse';
 
 /** The toast text of an event: the reply's `error`, else its `toast`; none for a silent event or an empty text. */
@@ -12,18 +13,35 @@ export function errorToastText(event: ApiResponseEvent): string | undefined {
   return text ? text : undefined;
 }
 
+function toastErrorsOf(client: ApiClient): () => void {
+  const sub = client.responseEvents.subscribe((event) => {
+    const text = errorToastText(event);
+    if (text === undefined) return;
+    try {
+      showAppToast(text);
+    } catch (e) {
+      appLogger.error('Show server error toast failed', e);
+    }
+  });
+  return () => sub.unsubscribe();
+}
+
+/**
+ * Toasts the error texts of `client`, by default of the process-wide client from when it is
+ * created (nothing can reply before that; the toaster itself does not create it).
+ */
 export function ApiErrorToaster({ children, client }: { children?: ReactNode; client?: ApiClient }) {
   useEffect(() => {
-    const sub = (client ?? ApiClient.instance).responseEvents.subscribe((event) => {
-      const text = errorToastText(event);
-      if (text === undefined) return;
-      try {
-        showAppToast(text);
-      } catch (e) {
-        appLogger.error('Show server error toast failed', e);
-      }
+    if (client) return toastErrorsOf(client);
+    let stopToasts: (() => void) | undefined;
+    const stopWatch = watchApiClient((c) => {
+      stopToasts?.();
+      stopToasts = toastErrorsOf(c);
     });
-    return () => sub.unsubscribe();
+    return () => {
+      stopWatch();
+      stopToasts?.();
+    };
   }, [client]);
   return <>{children}</>;
 }

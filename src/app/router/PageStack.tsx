@@ -14,6 +14,7 @@ import {
 } from 'react';
 import type { AppNavigator, DisplayItem, StackEntry } from './navigator';
 import { type PageKind, pageEasingCss, pageTransitionMs } from './transitions';
+import './pageStack.css';
 
 interface EntryContextValue {
   navigator: AppNavigator;
@@ -123,13 +124,16 @@ export function PageStack({ navigator, pageBackground = '#F3F3F3' }: PageStackPr
   );
 }
 
-/** A default page dims while the live entry directly above it is a default page too. */
+/**
+ * A default page dims while the live entry directly above it is a default page too (from when that
+ * page starts to enter: not while its code still loads).
+ */
 function isDimmed(items: readonly DisplayItem[], index: number): boolean {
   const item = items[index]!;
   if (item.leaving || item.entry.kind !== 'default') return false;
   for (let i = index + 1; i < items.length; i++) {
     const above = items[i]!;
-    if (!above.leaving) return above.entry.kind === 'default';
+    if (!above.leaving && !above.loading) return above.entry.kind === 'default';
   }
   return false;
 }
@@ -138,9 +142,25 @@ function isDimmed(items: readonly DisplayItem[], index: number): boolean {
 function isHidden(items: readonly DisplayItem[], index: number): boolean {
   for (let i = index + 1; i < items.length; i++) {
     const above = items[i]!;
-    if (!above.leaving && !above.entering && above.entry.kind !== 'seeThrough') return true;
+    if (!above.leaving && !above.entering && !above.loading && above.entry.kind !== 'seeThrough') return true;
   }
   return false;
+}
+
+// Where the browser has it, @starting-style gives an entering page its start position (pageStack.css)
+// without a forced layout; elsewhere the start position is committed by reading the layout.
+const hasStartingStyle =
+  typeof (globalThis as { CSSStartingStyleRule?: unknown }).CSSStartingStyleRule !== 'undefined';
+
+function enterStyleOf(kind: PageKind, rtl: boolean): string | undefined {
+  switch (kind) {
+    case 'default':
+      return rtl ? 'slide-rtl' : 'slide-ltr';
+    case 'fade':
+      return 'fade';
+    case 'seeThrough':
+      return undefined;
+  }
 }
 
 interface PageFrameProps {
@@ -153,17 +173,15 @@ interface PageFrameProps {
   background: string;
 }
 
-const PageFrame = memo(function PageFrame({
-  navigator,
-  item,
-  isTop,
-  dimmed,
-  hidden,
-  rtl,
-  background,
-}: PageFrameProps) {
+/** Draws one entry; nothing while its page's code loads, so that it never enters blank. */
+const PageFrame = memo(function PageFrame(props: PageFrameProps) {
+  return props.item.loading ? null : <LoadedPageFrame {...props} />;
+});
+
+function LoadedPageFrame({ navigator, item, isTop, dimmed, hidden, rtl, background }: PageFrameProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [entered, setEntered] = useState(!item.animateIn || item.entry.kind === 'seeThrough');
+  const enter = item.animateIn ? enterStyleOf(item.entry.kind, rtl) : undefined;
+  const [entered, setEntered] = useState(enter === undefined || hasStartingStyle);
   useLayoutEffect(() => {
     if (entered) return;
     // Commit the start position before moving to the end one, so the transition runs.
@@ -189,11 +207,12 @@ const PageFrame = memo(function PageFrame({
       data-location={item.entry.location ?? undefined}
       data-page-top={isTop ? '' : undefined}
       data-leaving={item.leaving ? '' : undefined}
+      data-enter={hasStartingStyle ? enter : undefined}
     >
       <EntryContext.Provider value={context}>{content}</EntryContext.Provider>
     </div>
   );
-});
+}
 
 function frameStyle(
   kind: PageKind,

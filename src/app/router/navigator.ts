@@ -13,6 +13,11 @@ export interface PageSpec {
   readonly name: string | null;
   readonly arguments: RouteArguments | null;
   render(): ReactNode;
+  /**
+   * Set while the page's code is still loading: the entry is on the stack at once, but it is drawn,
+   * and enters with its transition, only once this settles (it must not reject).
+   */
+  readonly ready?: Promise<void>;
 }
 
 export type LocationResolver = (location: string) => PageSpec;
@@ -59,6 +64,8 @@ export interface DisplayItem {
   readonly animateIn: boolean;
   /** True while the enter transition runs; an opaque page hides the pages beneath it only once it is in. */
   readonly entering: boolean;
+  /** True while the page's code loads: nothing is drawn and the transition has not started. */
+  readonly loading: boolean;
 }
 
 export interface NavigatorSnapshot {
@@ -78,6 +85,8 @@ export interface NavigatorConfig {
 interface EntryRecord {
   readonly entry: StackEntry;
   readonly render: () => ReactNode;
+  /** Pending while the page's code loads. */
+  readonly ready: Promise<void> | undefined;
   readonly leaveMs: number;
   readonly guards: Array<() => boolean>;
   /** Answers the push (or modal) promise; only the first call counts. */
@@ -88,6 +97,7 @@ function makeRecord(
   entry: StackEntry,
   render: () => ReactNode,
   leaveMs: number,
+  ready?: Promise<void>,
 ): {
   record: EntryRecord;
   done: Promise<unknown>;
@@ -100,6 +110,7 @@ function makeRecord(
   const record: EntryRecord = {
     entry,
     render,
+    ready,
     leaveMs,
     guards: [],
     settle(result) {
@@ -133,6 +144,8 @@ export class AppNavigator {
   private diagnostics: Logger | undefined;
   private snapshot: NavigatorSnapshot = { stack: [], items: [] };
   private readonly renders = new Map<number, () => ReactNode>();
+  /** Counts fresh starts of the stack; work left over from an earlier one is dropped. */
+  private generation = 0;
 
   /** Installs the route resolution and observers and starts a fresh stack. */
   configure(config: NavigatorConfig = {}): void {
@@ -181,6 +194,19 @@ export class AppNavigator {
     return this.renders.get(entry.id);
   }
 
+  /**
+   * Starts loading the code of the location's page ahead of a navigation; answers what a push of
+   * it would wait for, or undefined when it can be drawn at once.
+   */
+  preload(location: string): Promise<void> | undefined {
+    try {
+      return this.resolver(location).ready;
+    } catch (e) {
+      this.diagnostics?.error(`cannot resolve ${location}`, e);
+      return undefined;
+    }
+  }
+
   /** Replaces the whole stack with the page of the location. */
   go(location: string): void {
     this.diagnostics?.debug(`going to ${location}`);
@@ -195,7 +221,7 @@ export class AppNavigator {
       this.enteringItem(record, !initial),
     ];
     const coverMs = transitionMsOf(record.entry.kind);
-    for (const r of old) this.retire(r, coverMs);
+    for (const r of old) this.retire(r, coverMs, record);
     for (const r of old) r.settle(undefined);
     this.notify((o) => o.didPush?.(record.entry, previousTop));
     for (let i = old.length - 1; i >= 0; i--) {
@@ -228,7 +254,7 @@ export class AppNavigator {
       ...this.items.map((i) => (i.entry === old.entry ? { ...i, leaving: true, animateOut: false } : i)),
       this.enteringItem(record, true),
     ];
-    this.retire(old, transitionMsOf(record.entry.kind));
+    this.retire(old, transitionMsOf(record.entry.kind), record);
     old.settle(undefined);
     this.notify((o) => o.didReplace?.(record.entry, old.entry));
     this.emit();
@@ -372,11 +398,15 @@ export class AppNavigator {
     this.emit();
   }
 
-  /** The drawing of a new entry; its enter transition is over after the page kind's duration. */
+  /**
+   * The drawing of a new entry; its enter transition is over after the page kind's duration,
+   * counted from when its code has loaded.
+   */
   private enteringItem(record: EntryRecord, animateIn: boolean): DisplayItem {
     const ms = animateIn ? transitionMsOf(record.entry.kind) : 0;
     const id = record.entry.id;
-    if (ms > 0) {
+    const startEnter = () => {
+      if (ms <= 0) return;
       this.enterTimers.set(
         id,
         setTimeout(() => {
@@ -385,8 +415,38 @@ export class AppNavigator {
           this.emit();
         }, ms),
       );
+    };
+    const loading = record.ready !== undefined;
+    if (loading) {
+      this.whenReady(record, () => {
+        if (!this.items.some((i) => i.entry.id === id)) return;
+        this.items = this.items.map((i) => (i.entry.id === id ? { ...i, loading: false } : i));
+        startEnter();
+        this.emit();
+      });
+    } else {
+      startEnter();
     }
-    return { entry: record.entry, leaving: false, animateOut: false, animateIn, entering: ms > 0 };
+    return { entry: record.entry, leaving: false, animateOut: false, animateIn, entering: ms > 0, loading };
+  }
+
+  /** Runs `then` once the record's code has loaded, unless the stack was set up afresh meanwhile. */
+  private whenReady(record: EntryRecord, then: () => void): void {
+    const generation = this.generation;
+    const ready = record.ready;
+    if (!ready) {
+      then();
+      return;
+    }
+    ready.then(
+      () => {
+        if (this.generation === generation) then();
+      },
+      (e: unknown) => {
+        this.diagnostics?.error(`loading ${record.entry.location} failed`, e);
+        if (this.generation === generation) then();
+      },
+    );
   }
 
   private add(record: EntryRecord): void {
@@ -409,11 +469,14 @@ export class AppNavigator {
       kind: spec.kind,
       modal: false,
     };
-    return makeRecord(entry, () => spec.render(), transitionMsOf(spec.kind));
+    return makeRecord(entry, () => spec.render(), transitionMsOf(spec.kind), spec.ready);
   }
 
-  /** Drops an entry's guards and, after `ms`, its drawing. */
-  private retire(record: EntryRecord, ms: number): void {
+  /**
+   * Drops an entry's guards and, after `ms`, its drawing; when it goes under a page whose code is
+   * still loading (`cover`), the `ms` count from when that page can enter.
+   */
+  private retire(record: EntryRecord, ms: number, cover?: EntryRecord): void {
     record.guards.length = 0;
     const id = record.entry.id;
     const drop = () => {
@@ -427,14 +490,22 @@ export class AppNavigator {
       drop();
       return;
     }
-    const timer = setTimeout(() => {
-      drop();
-      this.emit();
-    }, ms);
-    this.timers.set(id, timer);
+    const start = () => {
+      if (this.timers.has(id)) return;
+      this.timers.set(
+        id,
+        setTimeout(() => {
+          drop();
+          this.emit();
+        }, ms),
+      );
+    };
+    if (cover?.ready) this.whenReady(cover, start);
+    else start();
   }
 
   private clear(): void {
+    this.generation += 1;
     for (const t of [...this.timers.values(), ...this.enterTimers.values()]) clearTimeout(t);
     this.timers.clear();
     this.enterTimers.clear();

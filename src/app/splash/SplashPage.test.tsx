@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../../core/prefs';
 import { ProviderScope } from '../../core/state';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySystemUi, setSystemUi } from '../../platform/system';
 import { appRouter, resetAppRouter } from '../appRouter';
-import { PageStack } from '../router';
-import { appRoutes } from '../routeTable';
+import { appNavigator, type PageSpec, PageStack } from '../router';
+import { appRoutes, preloadPages } from '../routeTable';
 import { clearStartLocation, requestStartLocation } from '../startLocation';
+import { SplashPage } from './SplashPage';
 import { splashDeviceWarmUp } from './warmUp';
 
 vi.mock('./warmUp', () => ({ splashDeviceWarmUp: vi.fn() }));
@@ -17,6 +18,8 @@ vi.mock('../../ui/pages/home/SettingPage', () => ({ SettingPage: () => <p>settin
 
 describe('SplashPage', () => {
   let system: MemorySystemUi;
+
+  beforeAll(() => preloadPages());
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -64,11 +67,13 @@ describe('SplashPage', () => {
   it.each([
     [true, ['/home', '/setting']],
     [false, ['/onboarding/agreement']],
-  ])('a start at "/setting" with the agreement flag %s ends on %j', (agreed, stack) => {
+  ])('a start at "/setting" with the agreement flag %s ends on %j', async (agreed, stack) => {
     Prefs.instance = new MemoryPreferences(agreed ? { appAgreement: true } : {});
     requestStartLocation('/setting', appRoutes);
     const nav = start();
     expect(nav.stack.map((e) => e.location)).toEqual(['/']);
+    // Whether the page may open is read with the signed-in state, whose code loads meanwhile.
+    await act(() => vi.dynamicImportSettled());
     act(() => vi.advanceTimersByTime(166));
     expect(nav.stack.map((e) => e.location)).toEqual(stack);
     expect(system.splashHidden).toBe(true);
@@ -79,6 +84,47 @@ describe('SplashPage', () => {
     act(() => nav.go('/'));
     act(() => vi.advanceTimersByTime(166));
     expect(nav.stack.map((e) => e.location)).toEqual([stack[0]]);
+  });
+
+  it("keeps the native splash screen up and draws no page until the first page's code has loaded", async () => {
+    Prefs.instance = new MemoryPreferences();
+    let loaded!: () => void;
+    const ready = new Promise<void>((r) => {
+      loaded = r;
+    });
+    const spec = (render: () => React.ReactNode, extra: Partial<PageSpec> = {}): PageSpec => ({
+      kind: 'fade',
+      name: null,
+      arguments: null,
+      render,
+      ...extra,
+    });
+    let asked = 0;
+    appNavigator.configure({
+      initialLocation: '/',
+      resolve: (l) => {
+        if (l === '/') return spec(() => <SplashPage />, { kind: 'default' });
+        asked += 1;
+        return spec(() => <p>agreement</p>, { ready });
+      },
+    });
+    const view = render(
+      <ProviderScope>
+        <PageStack navigator={appNavigator} />
+      </ProviderScope>,
+    );
+    // The code is asked for as the splash starts, not when its time is up.
+    expect(asked).toBe(1);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(appNavigator.stack.map((e) => e.location)).toEqual(['/onboarding/agreement']);
+    expect(system.splashHidden).toBe(false);
+    expect(view.queryByText('agreement')).toBeNull();
+    expect(view.container.querySelectorAll('[data-page-frame]')).toHaveLength(1);
+    await act(async () => loaded());
+    expect(system.splashHidden).toBe(true);
+    expect(view.getByText('agreement')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(300));
+    expect(view.container.querySelectorAll('[data-page-frame]')).toHaveLength(1);
   });
 
   it('a splash that leaves before its time goes nowhere', () => {

@@ -1,16 +1,25 @@
 // The page of "/": decides where the run starts and ends the native splash screen.
 import { useEffect, useRef } from 'react';
-import { isLoginProvider } from '../../account/account';
 import { appAgreementProvider } from '../../account/agreement';
 import { appLogger } from '../../core/log';
 import { useRead } from '../../core/state';
 import { systemUi } from '../../platform/system';
+import { pagePrerequisite } from '../lazyPage';
 import { appNavigator, usePageEntry } from '../router';
 import { HomeRoute, OnboardingAgreementRoute } from '../routes';
-import { takeStartTarget } from '../startLocation';
+import { hasStartLocation, takeStartTarget } from '../startLocation';
 import { splashDeviceWarmUp } from './warmUp';
 
 export const splashDelayMs = 166;
+
+type Read = ReturnType<typeof useRead>;
+
+/** The page to open over home for a start at an address; the signed-in state loads with the pages' code. */
+async function startTarget(read: Read): Promise<string | null> {
+  await pagePrerequisite();
+  const { isLoginProvider } = await import('../../account/account');
+  return takeStartTarget({ signedIn: read(isLoginProvider) });
+}
 
 export function SplashPage() {
   const read = useRead();
@@ -20,15 +29,43 @@ export function SplashPage() {
   useEffect(() => {
     const agreed = read(appAgreementProvider);
     if (agreed) splashDeviceWarmUp(read);
+    const first = agreed ? HomeRoute.location : OnboardingAgreementRoute.location;
+    // The first page's code loads while the splash waits, and so does the page of a start at an
+    // address, which opens over home only once the agreement is accepted.
+    const loads = [appNavigator.preload(first)];
+    const restoring = agreed && hasStartLocation();
+    let restore: string | null | undefined = restoring ? undefined : null;
+    const restoreKnown: Promise<void> = restoring
+      ? startTarget(read)
+          .catch((e: unknown) => {
+            appLogger.error('start location failure', e);
+            return null;
+          })
+          .then((target) => {
+            restore = target;
+            if (target !== null) loads.push(appNavigator.preload(target));
+          })
+      : Promise.resolve();
+
+    const open = () => {
+      // Unless the user has moved on meanwhile.
+      if (restore && appNavigator.stack.length === 1 && appNavigator.top?.location === first) {
+        void appNavigator.push(restore);
+      }
+      // The native splash screen stays up until the first pages can be drawn.
+      const pending = loads.filter((l) => l !== undefined);
+      const hide = () =>
+        systemUi()
+          .hideSplash()
+          .catch((e: unknown) => appLogger.error('hide splash failure', e));
+      if (pending.length === 0) void hide();
+      else void Promise.all(pending).then(hide);
+    };
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      // A start at an address opens that page over home, and only once the agreement is accepted.
-      const target = agreed ? takeStartTarget({ signedIn: read(isLoginProvider) }) : null;
-      appNavigator.go(agreed ? HomeRoute.location : OnboardingAgreementRoute.location);
-      if (target !== null) void appNavigator.push(target);
-      systemUi()
-        .hideSplash()
-        .catch((e: unknown) => appLogger.error('hide splash failure', e));
+      appNavigator.go(first);
+      if (restore === undefined) void restoreKnown.then(open);
+      else open();
     }, splashDelayMs);
     return () => {
       clearTimeout(timer.current);

@@ -1,3 +1,10 @@
 // What the splash page starts during its 166 ms once the agreement has been accepted: the device
-// chain (its own module, so that page tests can leave it out).
-export { splashWarmUp as splashDeviceWarmUp } from '../../headset/device/providers';
+// chain (its own module, so that page tests can leave it out). Its code loads with the home page's.
+import { appLogger } from '../../core/log';
+import type { Listenable } from '../../core/state';
+
+export function splashDeviceWarmUp(read: <T>(p: Listenable<T>) => T): void {
+  import('../../headset/device/providers')
+    .then((m) => m.splashWarmUp(read))
+    .catch((e: unknown) => appLogger.error('device warm-up failure', e));
+}

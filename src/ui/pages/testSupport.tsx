@@ -13,7 +13,7 @@ import { loginUserKey } from '../../account/account';
 import { deviceHistoryKey, deviceHistoryProvider } from '../../account/deviceHistory';
 import { appRouter, appRouterConfig, resetAppRouter } from '../../app/appRouter';
 import { type AppNavigator, appNavigator, PageStack } from '../../app/router';
-import { appRoutes, resolveLocation } from '../../app/routeTable';
+import { appRoutes, preloadPages, resolveLocation } from '../../app/routeTable';
 import { delay } from '../../core/helpers';
 import { type Override, ProviderContainer, ProviderScope } from '../../core/state';
 import { activeDeviceProvider, deviceManagerProvider } from '../../headset/device/providers';
@@ -35,6 +35,9 @@ import { AppToastScope } from '../kit';
 import { registerAppToastHost } from '../kit/toast';
 
 export { identifierOf };
+
+// Pages load with their routes in the app; here their code is there before the first push.
+await preloadPages();
 
 // --- Timers
 
