@@ -9,14 +9,15 @@ const logger = createLogger('Pages');
 let prerequisite: Promise<unknown> = Promise.resolve();
 
 /**
- * Page code loads only once this has settled (start-up: the platform services, which the pages and
- * what they load are the only users of); when it fails, so does every page's load.
+ * A page is drawn only once this has settled (start-up: the platform services, which the pages and
+ * what they load are the only users of); its code loads meanwhile. When it fails, so does every
+ * page's load.
  */
 export function setPagePrerequisite(p: Promise<unknown>): void {
   prerequisite = p;
 }
 
-/** What page code waits for before it loads. */
+/** What a page waits for besides its code. */
 export function pagePrerequisite(): Promise<unknown> {
   return prerequisite;
 }
@@ -67,8 +68,8 @@ export function lazyPage<P extends object>(
   const load = (): Promise<void> => {
     if (state.status === 'loaded') return Promise.resolve();
     if (state.status === 'loading') return state.done;
-    const done = prerequisite.then(importer).then(
-      (component) => {
+    const done = Promise.all([importer(), prerequisite]).then(
+      ([component]) => {
         state = { status: 'loaded', component };
       },
       (error: unknown) => {

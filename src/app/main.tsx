@@ -6,7 +6,8 @@ import { ProviderScope } from '../core/state';
 import { loadCapacitorPreferences } from '../platform/preferences/capacitor';
 import { loadLocalStoragePreferences } from '../platform/preferences/local';
 import { setPlatform } from '../platform/registry';
-import { pickSystemUi } from '../platform/system';
+import { BrowserSystemUi } from '../platform/system/browser';
+import { CapacitorSystemUi } from '../platform/system/capacitor';
 import { AppRoot } from './AppRoot';
 import { appRouter } from './appRouter';
 import { warmPagesOnceShown } from './lazyPage';
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
           ? (await import('../platform/native')).createNativePlatform()
           : (await import('../../sim/platform')).createSimulatedPlatform(),
       ),
-    system: pickSystemUi(),
+    // Both are small: the first render need not wait for a module of its own.
+    system: native ? new CapacitorSystemUi() : new BrowserSystemUi(window),
     loadPreferences: async () => (native ? loadCapacitorPreferences() : loadLocalStoragePreferences()),
     root: () => (
       <ProviderScope overrides={[]}>

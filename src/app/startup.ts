@@ -11,11 +11,10 @@ import { appRoutes } from './routeTable';
 import { requestStartLocation } from './startLocation';
 
 export interface StartupDeps {
-  /** The system surfaces; may still be loading. */
-  system: SystemUi | Promise<SystemUi>;
+  system: SystemUi;
   /**
-   * Picks the platform services. Not awaited: it runs beside the first render, and page code
-   * loads only once it is done.
+   * Picks the platform services. Not awaited: it runs beside the first render, and pages are
+   * drawn only once it is done.
    */
   loadPlatform?(): Promise<void>;
   loadPreferences(): Promise<PreferenceStore>;
@@ -52,7 +51,7 @@ export async function startApp(deps: StartupDeps): Promise<boolean> {
     platform.catch(logFailure('load platform'));
     setPagePrerequisite(platform);
   }
-  const system = await deps.system;
+  const { system } = deps;
   setSystemUi(system);
   // A platform that refuses the lock or the bar mode still runs the app.
   await system.lockPortrait().catch(logFailure('lock orientation'));

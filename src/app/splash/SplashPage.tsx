@@ -1,9 +1,10 @@
 // The page of "/": decides where the run starts and ends the native splash screen.
-import { useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { appAgreementProvider } from '../../account/agreement';
 import { appLogger } from '../../core/log';
 import { useRead } from '../../core/state';
 import { systemUi } from '../../platform/system';
+import { montserratFamily } from '../../ui/kit/theme';
 import { pagePrerequisite } from '../lazyPage';
 import { appNavigator, usePageEntry } from '../router';
 import { HomeRoute, OnboardingAgreementRoute } from '../routes';
@@ -12,12 +13,18 @@ import { splashDeviceWarmUp } from './warmUp';
 
 export const splashDelayMs = 166;
 
+const warmUpTextStyle: CSSProperties = {
+  position: 'absolute',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  whiteSpace: 'nowrap',
+};
+
 type Read = ReturnType<typeof useRead>;
 
 /** The page to open over home for a start at an address; the signed-in state loads with the pages' code. */
 async function startTarget(read: Read): Promise<string | null> {
-  await pagePrerequisite();
-  const { isLoginProvider } = await import('../../account/account');
+  const [{ isLoginProvider }] = await Promise.all([import('../../account/account'), pagePrerequisite()]);
   return takeStartTarget({ signedIn: read(isLoginProvider) });
 }
 
@@ -26,7 +33,8 @@ export function SplashPage() {
   const { leaving } = usePageEntry();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
+  // Right after the first build, before the frame is drawn.
+  useLayoutEffect(() => {
     const agreed = read(appAgreementProvider);
     if (agreed) splashDeviceWarmUp(read);
     const first = agreed ? HomeRoute.location : OnboardingAgreementRoute.location;
@@ -78,5 +86,13 @@ export function SplashPage() {
     if (leaving) clearTimeout(timer.current);
   }, [leaving]);
 
-  return <div style={{ width: '100%', height: '100%' }} />;
+  return (
+    <div style={{ width: '100%', height: '100%' }}>
+      {/* Never seen: a line in the app's fonts, laid out while the splash waits, so that the first
+          page finds them loaded (the web font fetched, the system's Chinese font opened). */}
+      <span aria-hidden style={warmUpTextStyle}>
+        欢迎使用 <span style={{ fontFamily: montserratFamily, fontWeight: 600 }}>Harlo Club</span>
+      </span>
+    </div>
+  );
 }

@@ -2,9 +2,11 @@
 // chain (its own module, so that page tests can leave it out). Its code loads with the home page's.
 import { appLogger } from '../../core/log';
 import type { Listenable } from '../../core/state';
+import { pagePrerequisite } from '../lazyPage';
 
 export function splashDeviceWarmUp(read: <T>(p: Listenable<T>) => T): void {
-  import('../../headset/device/providers')
-    .then((m) => m.splashWarmUp(read))
+  // The chain needs the platform services, which load beside the splash.
+  Promise.all([import('../../headset/device/providers'), pagePrerequisite()])
+    .then(([m]) => m.splashWarmUp(read))
     .catch((e: unknown) => appLogger.error('device warm-up failure', e));
 }
