@@ -57,3 +57,29 @@ test('an address opens no developer page, ticks no agreement and shows no profil
   await expect(page).toHaveURL(/\/account\/login\/sms$/);
   await expect(topPage(page).locator('[data-agreement-tick]')).toHaveAttribute('aria-pressed', 'false');
 });
+
+test('inside a frame of itself the app starts nothing', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  await page.goto('/home');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/onboarding/agreement');
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'self-frame';
+        frame.onload = () => done();
+        frame.src = '/setting';
+        document.body.append(frame);
+      }),
+  );
+  const framed = page.frameLocator('#self-frame');
+  await expect.poll(() => warnings.some((w) => w.includes('inside a frame'))).toBe(true);
+  await expect(framed.locator('#root')).toBeEmpty();
+  await expect(framed.locator('[data-page-frame]')).toHaveCount(0);
+  // The app around it goes on as it was.
+  await expect(topPage(page)).toHaveAttribute('data-location', '/onboarding/agreement');
+  await expect(page).toHaveURL(/\/onboarding\/agreement$/);
+});

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../core/prefs';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemorySystemUi, systemUi } from '../platform/system';
 import { resetAppRouter } from './appRouter';
+import { pagePrerequisite, setPagePrerequisite } from './lazyPage';
 import { appNavigator } from './router';
 import { clearStartLocation, takeStartTarget } from './startLocation';
-import { startApp } from './startup';
+import { isFramed, startApp } from './startup';
 
 class OrderedSystemUi extends MemorySystemUi {
   constructor(
@@ -70,6 +71,54 @@ describe('startApp', () => {
     });
     expect(rendered).toBe(true);
     expect(Prefs.instance.keys()).toEqual([]);
+  });
+
+  it('inside a frame nothing starts: no platform, no system step, no store, no render', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const system = new MemorySystemUi('/setting');
+    const steps: string[] = [];
+    const started = await startApp({
+      framed: isFramed({ top: {}, self: {} }),
+      system,
+      loadPlatform: async () => void steps.push('platform'),
+      loadPreferences: async () => {
+        steps.push('preferences');
+        return new MemoryPreferences();
+      },
+      root: () => steps.push('root'),
+      render: () => steps.push('render'),
+    });
+    expect(started).toBe(false);
+    expect(steps).toEqual([]);
+    expect(system.calls).toEqual([]);
+    expect(appNavigator.stack).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('frame'));
+    warn.mockRestore();
+    const win = {};
+    expect(isFramed({ top: win, self: win })).toBe(false);
+  });
+
+  it('renders while the platform services still load; pages wait for them', async () => {
+    let platformLoaded!: () => void;
+    const platform = new Promise<void>((r) => {
+      platformLoaded = r;
+    });
+    let rendered = false;
+    const started = await startApp({
+      framed: false,
+      system: new MemorySystemUi(),
+      loadPlatform: () => platform,
+      loadPreferences: async () => new MemoryPreferences(),
+      root: () => null,
+      render: () => {
+        rendered = true;
+      },
+    });
+    expect(started).toBe(true);
+    expect(rendered).toBe(true);
+    expect(pagePrerequisite()).toBe(platform);
+    platformLoaded();
+    setPagePrerequisite(Promise.resolve());
   });
 
   it('every start begins at the splash whatever the address, which waits for the splash', async () => {

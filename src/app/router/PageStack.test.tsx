@@ -60,7 +60,19 @@ const pages: Record<string, { kind: PageSpec['kind']; page: () => React.ReactNod
   '/list': { kind: 'seeThrough', page: () => <div>device list</div> },
 };
 
+/** The code of "/late" arrives when the test says so. */
+let lateCode: { ready: Promise<void>; arrive: () => void };
+
 function resolve(location: string): PageSpec {
+  if (location === '/late') {
+    return {
+      kind: 'default',
+      name: location,
+      arguments: {},
+      render: () => <div>late page</div>,
+      ready: lateCode.ready,
+    };
+  }
   const p = pages[location] ?? { kind: 'default', page: () => <div>unknown</div> };
   return { kind: p.kind, name: location, arguments: {}, render: p.page };
 }
@@ -72,6 +84,11 @@ describe('PageStack', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    let arrive = () => {};
+    const ready = new Promise<void>((r) => {
+      arrive = r;
+    });
+    lateCode = { ready, arrive };
     nav = new AppNavigator();
     nav.configure({ resolve, initialLocation: '/home' });
     render(<PageStack navigator={nav} />);
@@ -121,6 +138,23 @@ describe('PageStack', () => {
     act(() => nav.pop());
     act(() => nav.pop());
     expect(frameOf('home page').style.visibility).toBe('');
+  });
+
+  it('a page whose code is still loading is not drawn; the page beneath stays as it is until it enters', async () => {
+    act(() => void nav.push('/a'));
+    act(() => vi.advanceTimersByTime(300));
+    act(() => void nav.push('/late'));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('late page')).toBeNull();
+    expect(document.querySelector('[data-page-top]')).toBeNull();
+    expect(frameOf('page a').style.opacity).toBe('1');
+    expect(frameOf('page a').hasAttribute('inert')).toBe(true);
+    await act(async () => lateCode.arrive());
+    expect(frameOf('late page').dataset.pageTop).toBe('');
+    expect(frameOf('page a').style.opacity).toBe('0.5');
+    expect(frameOf('page a').style.visibility).toBe('');
+    act(() => vi.advanceTimersByTime(300));
+    expect(frameOf('page a').style.visibility).toBe('hidden');
   });
 
   it('a default page slides in from the trailing edge and out again', () => {

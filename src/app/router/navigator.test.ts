@@ -265,6 +265,85 @@ describe('AppNavigator', () => {
     expect(items()).toEqual(['/b']);
   });
 
+  describe('a page whose code is still loading', () => {
+    let loaded: () => void;
+    let ready: Promise<void>;
+
+    beforeEach(() => {
+      ready = new Promise<void>((r) => {
+        loaded = r;
+      });
+      nav.configure({
+        resolve: (l) => (l.startsWith('/lazy') ? { ...resolve(l), ready } : resolve(l)),
+        observers: [log.observer],
+        initialLocation: '/home',
+      });
+      log.calls.length = 0;
+    });
+
+    const items = () =>
+      nav
+        .getSnapshot()
+        .items.map(
+          (i) =>
+            `${i.entry.location}${i.loading ? ' (loading)' : ''}${i.entering ? ' (entering)' : ''}${i.leaving ? ' (leaving)' : ''}`,
+        );
+
+    it('is on the stack and told at once, and enters for 300 ms from when its code is there', async () => {
+      void nav.push('/lazy');
+      expect(locations(nav)).toEqual(['/home', '/lazy']);
+      expect(log.calls).toEqual(['push /lazy over /home']);
+      expect(nav.preload('/lazy-other')).toBe(ready);
+      vi.advanceTimersByTime(1000);
+      expect(items()).toEqual(['/home', '/lazy (loading) (entering)']);
+      loaded();
+      await Promise.resolve();
+      expect(items()).toEqual(['/home', '/lazy (entering)']);
+      vi.advanceTimersByTime(299);
+      expect(items()).toEqual(['/home', '/lazy (entering)']);
+      vi.advanceTimersByTime(1);
+      expect(items()).toEqual(['/home', '/lazy']);
+    });
+
+    it('go and push-replacement keep the pages they replace drawn until it has entered', async () => {
+      void nav.push('/a');
+      nav.go('/lazy');
+      vi.advanceTimersByTime(1000);
+      expect(items()).toEqual(['/home (leaving)', '/a (leaving)', '/lazy (loading) (entering)']);
+      loaded();
+      await Promise.resolve();
+      vi.advanceTimersByTime(299);
+      expect(items()).toEqual(['/home (leaving)', '/a (leaving)', '/lazy (entering)']);
+      vi.advanceTimersByTime(1);
+      expect(items()).toEqual(['/lazy']);
+
+      void nav.push('/b');
+      ready = new Promise<void>((r) => {
+        loaded = r;
+      });
+      nav.pushReplacement('/lazy2');
+      vi.advanceTimersByTime(1000);
+      expect(items().filter((i) => i.startsWith('/b'))).toEqual(['/b (leaving)']);
+      loaded();
+      await Promise.resolve();
+      vi.advanceTimersByTime(300);
+      expect(items()).toEqual(['/lazy', '/lazy2']);
+    });
+
+    it('popped before its code is there, it goes; a fresh stack drops what was left to do', async () => {
+      void nav.push('/lazy');
+      nav.pop();
+      vi.advanceTimersByTime(300);
+      expect(items()).toEqual(['/home']);
+      nav.go('/lazy');
+      nav.configure({ resolve, initialLocation: '/x' });
+      loaded();
+      await Promise.resolve();
+      vi.advanceTimersByTime(1000);
+      expect(items()).toEqual(['/x']);
+    });
+  });
+
   it('a resolver that throws gives an entry for the location instead of failing the navigation', () => {
     nav.configure({
       resolve: () => {
