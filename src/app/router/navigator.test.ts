@@ -330,11 +330,17 @@ describe('AppNavigator', () => {
       expect(items()).toEqual(['/lazy', '/lazy2']);
     });
 
-    it('popped before its code is there, it goes; a fresh stack drops what was left to do', async () => {
+    it('popped before its code is there, it goes undrawn; a fresh stack drops what was left to do', async () => {
       void nav.push('/lazy');
       nav.pop();
+      loaded();
+      await Promise.resolve();
+      expect(items()).toEqual(['/home', '/lazy (loading) (entering) (leaving)']);
       vi.advanceTimersByTime(300);
       expect(items()).toEqual(['/home']);
+      ready = new Promise<void>((r) => {
+        loaded = r;
+      });
       nav.go('/lazy');
       nav.configure({ resolve, initialLocation: '/x' });
       loaded();

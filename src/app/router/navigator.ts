@@ -419,7 +419,8 @@ export class AppNavigator {
     const loading = record.ready !== undefined;
     if (loading) {
       this.whenReady(record, () => {
-        if (!this.items.some((i) => i.entry.id === id)) return;
+        // Gone meanwhile (popped, replaced): it is never drawn.
+        if (!this.items.some((i) => i.entry.id === id && !i.leaving)) return;
         this.items = this.items.map((i) => (i.entry.id === id ? { ...i, loading: false } : i));
         startEnter();
         this.emit();

@@ -86,6 +86,19 @@ describe('SplashPage', () => {
     expect(nav.stack.map((e) => e.location)).toEqual([stack[0]]);
   });
 
+  it('a start address whose check ends after the wait still opens over home, and the splash waits for it', async () => {
+    Prefs.instance = new MemoryPreferences({ appAgreement: true });
+    requestStartLocation('/setting', appRoutes);
+    const nav = start();
+    act(() => vi.advanceTimersByTime(166));
+    expect(nav.stack.map((e) => e.location)).toEqual(['/home']);
+    expect(system.splashHidden).toBe(false);
+    await act(() => vi.dynamicImportSettled());
+    await act(async () => {});
+    expect(nav.stack.map((e) => e.location)).toEqual(['/home', '/setting']);
+    expect(system.splashHidden).toBe(true);
+  });
+
   it("keeps the native splash screen up and draws no page until the first page's code has loaded", async () => {
     Prefs.instance = new MemoryPreferences();
     let loaded!: () => void;
