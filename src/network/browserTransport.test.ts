@@ -5,7 +5,7 @@ import { ApiClient } from './ApiClient';
 import { ApiResponse } from './apiResponse';
 import { ServerNetworkException } from './exceptions';
 import { LoginResponse } from './models';
-import { onFakeClock, startTestBackend, type TestBackend } from './testSupport';
+import { onFakeClock, startTestBackend, type TestBackend, trickledFirmware } from './testSupport';
 
 let t: TestBackend;
 let client: ApiClient;
@@ -24,15 +24,7 @@ beforeEach(() => t.sim.control.reset());
 
 const kiB = 1024;
 
-function slowFirmware(chunks?: number) {
-  const fw = t.sim.control.setFirmware({ model: 'tarvo', semver: '1.3.0', size: 30 * kiB });
-  t.sim.control.injectFault({
-    route: '/firmware/*',
-    trickle: { bytes: kiB, everyMs: 1000, ...(chunks !== undefined ? { chunks } : {}) },
-    times: 1,
-  });
-  return fw;
-}
+const slowFirmware = (chunks?: number) => trickledFirmware(t.sim, 'tarvo', chunks);
 
 describe('time-outs over XMLHttpRequest', () => {
   it('a download that trickles 1 KiB a second for 30 s arrives whole, and one that stops fails', async () => {

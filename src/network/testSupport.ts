@@ -99,3 +99,14 @@ export async function onFakeClock<T>(
   }
   return outcome;
 }
+
+/** A 30 KiB firmware file of `model` that the backend sends 1 KiB a second, or stops sending after `chunks`. */
+export function trickledFirmware(sim: SimBackend, model: 'lumo' | 'tarvo', chunks?: number) {
+  const fw = sim.control.setFirmware({ model, semver: '1.3.0', size: 30 * 1024 });
+  sim.control.injectFault({
+    route: '/firmware/*',
+    trickle: { bytes: 1024, everyMs: 1000, ...(chunks !== undefined ? { chunks } : {}) },
+    times: 1,
+  });
+  return fw;
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './ApiClient';
 import { ServerNetworkException } from './exceptions';
 import { LoginResponse } from './models';
-import { onFakeClock, seedTokens, startTestBackend, type TestBackend } from './testSupport';
+import { onFakeClock, seedTokens, startTestBackend, type TestBackend, trickledFirmware } from './testSupport';
 
 let t: TestBackend;
 
@@ -18,16 +18,7 @@ beforeEach(async () => {
 
 const kiB = 1024;
 
-/** A 30 KiB firmware file that the backend sends 1 KiB a second, or stops sending after `chunks`. */
-function slowFirmware(chunks?: number) {
-  const fw = t.sim.control.setFirmware({ model: 'lumo', semver: '1.3.0', size: 30 * kiB });
-  t.sim.control.injectFault({
-    route: '/firmware/*',
-    trickle: { bytes: kiB, everyMs: 1000, ...(chunks !== undefined ? { chunks } : {}) },
-    times: 1,
-  });
-  return fw;
-}
+const slowFirmware = (chunks?: number) => trickledFirmware(t.sim, 'lumo', chunks);
 
 describe('time-outs on Node\u2019s HTTP layer', () => {
   it('a download that trickles 1 KiB a second for 30 s arrives whole', async () => {
