@@ -118,14 +118,40 @@ export interface NavigationTileOptions {
   subtitle?: ReactNode;
 }
 
+/**
+ * The value and the arrow. From a zero base the row's free space goes here (ahead of the tile's own
+ * spacer), so a long value keeps to one line, cut with an ellipsis, and never pushes the title or
+ * the arrow off the row.
+ */
 function NavigationTrailing({ value, arrow }: { value?: string; arrow: boolean }) {
   const colors = useAppColors();
   const text = useTextStyles();
   return (
-    <span style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+    <span
+      data-tile-trailing=""
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        flex: '1000 1 0%',
+        minWidth: 0,
+      }}
+    >
       {value !== undefined && (
         <>
-          <span style={{ ...text.medium14, color: colors.textSecondary }}>{value}</span>
+          <span
+            data-tile-value=""
+            style={{
+              ...text.medium14,
+              color: colors.textSecondary,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {value}
+          </span>
           <span style={{ width: 8, flex: 'none' }} />
         </>
       )}

@@ -110,7 +110,7 @@ describe('DeviceSettingsPanel', () => {
       minWidth: '0',
     });
     // The value's box takes the free space from a zero base, so the title keeps its own width.
-    const trailing = value.closest<HTMLElement>('[data-name-trailing]')!;
+    const trailing = value.closest<HTMLElement>('[data-tile-trailing]')!;
     expect(trailing.style.flexBasis).toBe('0%');
     expect(trailing.style.minWidth).toBe('0');
     expect(trailing.querySelector('[data-asset$="ic_arrow_right.svg"]')).not.toBeNull();

@@ -15,7 +15,6 @@ import {
   AppScrollBehavior,
   insets,
   navigationTile,
-  svgIcon,
   useAppColors,
   useTextStyles,
 } from '../../kit';
@@ -56,52 +55,6 @@ function PanelScrollView({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The name row: its value keeps to one line, cut with an ellipsis, so the title and arrow stay. */
-function NameTile({ name, onTap }: { name: string | undefined; onTap: () => void }) {
-  const colors = useAppColors();
-  const text = useTextStyles();
-  return (
-    <AppListTile
-      title={<span style={{ whiteSpace: 'nowrap' }}>名称</span>}
-      onTap={onTap}
-      trailing={
-        <span
-          data-name-trailing=""
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            // From a zero base the row's free space goes here (ahead of the tile's own spacer)
-            // and a long value never pushes the title.
-            flex: '1000 1 0%',
-            minWidth: 0,
-          }}
-        >
-          {name !== undefined && (
-            <>
-              <span
-                data-name-value=""
-                style={{
-                  ...text.medium14,
-                  color: colors.textSecondary,
-                  minWidth: 0,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {name}
-              </span>
-              <span style={{ width: 8, flex: 'none' }} />
-            </>
-          )}
-          {svgIcon(AppImages.icArrowRight, { width: 16, height: 16, color: colors.textSecondary })}
-        </span>
-      }
-    />
-  );
-}
-
 export interface DeviceSettingsPanelProps {
   /** Returns the pager to the dashboard. */
   onBack: () => void;
@@ -135,13 +88,13 @@ export function DeviceSettingsPanel({ onBack }: DeviceSettingsPanelProps) {
       ) : (
         <PanelScrollView>
           <div style={{ height: 32, flex: 'none' }} />
-          <NameTile
-            name={name}
-            onTap={() => {
+          {navigationTile(<span style={{ whiteSpace: 'nowrap' }}>名称</span>, {
+            value: name,
+            onTap: () => {
               if (name === undefined) return;
               void appNavigator.push(new DeviceNameRoute(name).location);
-            }}
-          />
+            },
+          })}
           <AppDivider />
           {navigationTile('使用指南', {
             onTap: () => {
