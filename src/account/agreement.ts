@@ -1,5 +1,4 @@
 // The persisted answer to the agreement: false until the user accepts it.
-import { runCatching } from '../core/helpers';
 import { appLogger } from '../core/log';
 import { appAgreementKey } from '../core/prefs';
 import { Notifier, notifierProvider } from '../core/state';
@@ -13,7 +12,7 @@ export class AppAgreement extends Notifier<boolean> {
       });
     });
     // A stored value of another type reads as not accepted.
-    return runCatching('read appAgreement', () => appAgreementKey.get()) ?? false;
+    return appAgreementKey.read();
   }
 }
 

@@ -1,6 +1,5 @@
 // The root component: the router app with its theme and the layers around every page.
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { runCatching } from '../core/helpers';
 import { appLogger } from '../core/log';
 import { debugApiEnvKey } from '../core/prefs';
 import { ApiErrorToaster } from '../network/ApiErrorToaster';
@@ -86,7 +85,7 @@ const ribbonBase: CSSProperties = {
 
 /** Marks the backend environment that the developer page chose; nothing while none is set. */
 export function DebugEnvBanner({ children }: { children: ReactNode }) {
-  const env = runCatching('read debugApiEnv', () => debugApiEnvKey.get());
+  const env = debugApiEnvKey.read();
   return (
     <>
       {children}

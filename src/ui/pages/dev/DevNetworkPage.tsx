@@ -1,7 +1,6 @@
 // The developer switches of the backend connection ("/dev/network"): the HTTP proxy, short token
 // lifetimes and the beta environment. All live in the preference store and apply to the next request.
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
-import { runCatching } from '../../../core/helpers';
 import { appLogger } from '../../../core/log';
 import {
   debugApiEnvKey,
@@ -58,7 +57,7 @@ function SwitchRow({
 
 /** A switch bound to a bool preference; it shows its own value, read once when first built. */
 export function PrefSwitchRow({ title, prefKey }: { title: string; prefKey: PrefKeyWithDefault<'bool'> }) {
-  const [value, setValue] = useState(() => runCatching(`read ${prefKey.key}`, () => prefKey.get()) ?? false);
+  const [value, setValue] = useState(() => prefKey.read());
   return (
     <SwitchRow
       title={title}
@@ -74,9 +73,7 @@ export function PrefSwitchRow({ title, prefKey }: { title: string; prefKey: Pref
 
 /** The beta environment switch: on stores "beta", off removes the key. */
 export function ApiEnvSwitch({ prefKey }: { prefKey: PrefKey<'string'> }) {
-  const [value, setValue] = useState(
-    () => runCatching(`read ${prefKey.key}`, () => prefKey.get()) === 'beta',
-  );
+  const [value, setValue] = useState(() => prefKey.read() === 'beta');
   return (
     <SwitchRow
       title="使用 BETA 环境"
@@ -131,7 +128,7 @@ function FilledButton({
   );
 }
 
-const storedText = (key: PrefKey<'string'>) => runCatching(`read ${key.key}`, () => key.get()) ?? '';
+const storedText = (key: PrefKey<'string'>) => key.read() ?? '';
 
 export function DevNetworkPage() {
   const [ip, setIp] = useState(() => storedText(debugNetworkProxyIpKey));
