@@ -1,4 +1,4 @@
-// The route table: each route's path, page kind and page.
+// The route table: each route's path, page kind, page, and whether a start at its address reopens it.
 import type { ReactNode } from 'react';
 import { type LazyPage, lazyPage, type PageModule } from './lazyPage';
 import { parseBoolParam, parseLocation } from './location';
@@ -102,10 +102,19 @@ export async function preloadPages(): Promise<void> {
 
 type Query = Readonly<Record<string, string>>;
 
+/**
+ * Whether a page may be put back at start-up: `always`; `signedIn` only with a signed-in user;
+ * `never` for the start itself, the home page (always there), the agreement (already answered) and
+ * the developer pages (they need their long press).
+ */
+export type StartPolicy = 'always' | 'signedIn' | 'never';
+
 /** One entry of the route table. */
 export interface AppRouteDefinition {
   readonly path: string;
   readonly kind: PageKind;
+  /** Whether a start at this route's address opens its page over home. */
+  readonly start: StartPolicy;
   readonly queryParameters: readonly string[];
   /** Reads the typed route from the location's query; may fail for a value it cannot take. */
   parse(query: Query): TypedRoute;
@@ -118,6 +127,7 @@ export interface AppRouteDefinition {
 function route<R extends TypedRoute>(def: {
   path: string;
   kind: PageKind;
+  start: StartPolicy;
   queryParameters?: readonly string[];
   parse: (query: Query) => R;
   page: (route: R) => ReactNode;
@@ -126,6 +136,7 @@ function route<R extends TypedRoute>(def: {
   return {
     path: def.path,
     kind: def.kind,
+    start: def.start,
     queryParameters: def.queryParameters ?? [],
     parse: def.parse,
     page: (r) => def.page(r as R),
@@ -137,12 +148,14 @@ function plain(
   routeClass: { readonly path: string; new (): TypedRoute },
   kind: PageKind,
   page: LazyPage<object> | (() => ReactNode),
+  start: StartPolicy,
 ): AppRouteDefinition {
   if (typeof page === 'function')
-    return route({ path: routeClass.path, kind, parse: () => new routeClass(), page });
+    return route({ path: routeClass.path, kind, start, parse: () => new routeClass(), page });
   return route({
     path: routeClass.path,
     kind,
+    start,
     parse: () => new routeClass(),
     page: () => page.element({}),
     module: page,
@@ -151,34 +164,36 @@ function plain(
 
 /** The 25 routes of the app, in table order. */
 export const appRoutes: readonly AppRouteDefinition[] = [
-  plain(RootRoute, 'default', () => <SplashPage />),
-  plain(HomeRoute, 'fade', pages.home),
-  plain(SettingRoute, 'default', pages.setting),
-  plain(DevRoute, 'default', pages.devHome),
-  plain(DevUiKitRoute, 'default', pages.devUiKit),
-  plain(DevAccountRoute, 'default', pages.devAccount),
-  plain(DevNetworkRoute, 'default', pages.devNetwork),
-  plain(DevFunctionsRoute, 'default', pages.devFunctions),
-  plain(DevOtaRoute, 'default', pages.devLocalOta),
-  plain(DeviceListRoute, 'seeThrough', pages.deviceList),
-  plain(DeviceAddRoute, 'default', pages.addDevice),
-  plain(DeviceOtaRoute, 'default', pages.firmwareUpdate),
+  plain(RootRoute, 'default', () => <SplashPage />, 'never'),
+  plain(HomeRoute, 'fade', pages.home, 'never'),
+  plain(SettingRoute, 'default', pages.setting, 'always'),
+  plain(DevRoute, 'default', pages.devHome, 'never'),
+  plain(DevUiKitRoute, 'default', pages.devUiKit, 'never'),
+  plain(DevAccountRoute, 'default', pages.devAccount, 'never'),
+  plain(DevNetworkRoute, 'default', pages.devNetwork, 'never'),
+  plain(DevFunctionsRoute, 'default', pages.devFunctions, 'never'),
+  plain(DevOtaRoute, 'default', pages.devLocalOta, 'never'),
+  plain(DeviceListRoute, 'seeThrough', pages.deviceList, 'always'),
+  plain(DeviceAddRoute, 'default', pages.addDevice, 'always'),
+  plain(DeviceOtaRoute, 'default', pages.firmwareUpdate, 'always'),
   route({
     path: DeviceNameRoute.path,
     kind: 'default',
+    start: 'always',
     queryParameters: ['device-name'],
     parse: (q) => new DeviceNameRoute(q['device-name']),
     page: (r) => pages.rename.element({ name: r.deviceName ?? '' }),
     module: pages.rename,
   }),
-  plain(DeviceEqSettingRoute, 'default', pages.eqSetting),
-  plain(OnboardingAgreementRoute, 'fade', pages.agreement),
-  plain(OnboardingPermissionRoute, 'fade', pages.permission),
-  plain(OnboardingGenderRoute, 'default', pages.gender),
-  plain(OnboardingBirthRoute, 'default', pages.birthday),
+  plain(DeviceEqSettingRoute, 'default', pages.eqSetting, 'always'),
+  plain(OnboardingAgreementRoute, 'fade', pages.agreement, 'never'),
+  plain(OnboardingPermissionRoute, 'fade', pages.permission, 'always'),
+  plain(OnboardingGenderRoute, 'default', pages.gender, 'signedIn'),
+  plain(OnboardingBirthRoute, 'default', pages.birthday, 'signedIn'),
   route({
     path: WebRoute.path,
     kind: 'default',
+    start: 'always',
     queryParameters: ['url'],
     parse: (q) => new WebRoute(q.url),
     page: (r) => pages.web.element({ url: r.url ?? '' }),
@@ -187,6 +202,7 @@ export const appRoutes: readonly AppRouteDefinition[] = [
   route({
     path: WebUserAgreementRoute.path,
     kind: 'default',
+    start: 'always',
     parse: () => new WebUserAgreementRoute(),
     page: () => pages.web.element({ url: userAgreementUrl }),
     module: pages.web,
@@ -194,14 +210,16 @@ export const appRoutes: readonly AppRouteDefinition[] = [
   route({
     path: WebPrivacyAgreementRoute.path,
     kind: 'default',
+    start: 'always',
     parse: () => new WebPrivacyAgreementRoute(),
     page: () => pages.web.element({ url: privacyPolicyUrl }),
     module: pages.web,
   }),
-  plain(AccountLoginRoute, 'default', pages.login),
+  plain(AccountLoginRoute, 'default', pages.login, 'always'),
   route({
     path: AccountLoginSmsRoute.path,
     kind: 'default',
+    start: 'always',
     queryParameters: ['agreement-checked'],
     parse: (q) => {
       const raw = q['agreement-checked'];
@@ -210,8 +228,8 @@ export const appRoutes: readonly AppRouteDefinition[] = [
     page: (r) => pages.smsLogin.element({ agreementChecked: r.agreementChecked }),
     module: pages.smsLogin,
   }),
-  plain(AccountProfileRoute, 'default', pages.profile),
-  plain(AccountCancellationRoute, 'default', pages.cancellation),
+  plain(AccountProfileRoute, 'default', pages.profile, 'signedIn'),
+  plain(AccountCancellationRoute, 'default', pages.cancellation, 'signedIn'),
 ];
 
 /** What the route table makes of a location; a location that matches no route shows the error page. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { appRoutes, resolveLocation } from './routeTable';
-import { restorableLocation, startPolicies } from './startLocation';
+import { restorableLocation } from './startLocation';
 
 describe('restorableLocation', () => {
   it('has a start decision for every route', () => {
-    expect(appRoutes.map((r) => r.path).filter((p) => !(p in startPolicies))).toEqual([]);
+    const decisions = ['always', 'signedIn', 'never'];
+    expect(appRoutes.filter((r) => !decisions.includes(r.start)).map((r) => r.path)).toEqual([]);
   });
 
   const web = `/web?url=${encodeURIComponent('https://example.test/a?b=1&c=2')}`;

@@ -1,69 +1,7 @@
 // A start at an address (a reload in the browser): the splash runs as on every start, and only then
 // the addressed page may be put back over the home page, so that back and close lead home.
 import { parseLocation } from './location';
-import {
-  AccountCancellationRoute,
-  AccountLoginRoute,
-  AccountLoginSmsRoute,
-  AccountProfileRoute,
-  DevAccountRoute,
-  DevFunctionsRoute,
-  DeviceAddRoute,
-  DeviceEqSettingRoute,
-  DeviceListRoute,
-  DeviceNameRoute,
-  DeviceOtaRoute,
-  DevNetworkRoute,
-  DevOtaRoute,
-  DevRoute,
-  DevUiKitRoute,
-  HomeRoute,
-  OnboardingAgreementRoute,
-  OnboardingBirthRoute,
-  OnboardingGenderRoute,
-  OnboardingPermissionRoute,
-  RootRoute,
-  SettingRoute,
-  WebPrivacyAgreementRoute,
-  WebRoute,
-  WebUserAgreementRoute,
-} from './routes';
 import type { AppRouteDefinition } from './routeTable';
-
-/**
- * Whether a page may be put back at start-up: `always`; `signedIn` only with a signed-in user;
- * `never` for the start itself, the home page (always there), the agreement (already answered) and
- * the developer pages (they need their long press).
- */
-export type StartPolicy = 'always' | 'signedIn' | 'never';
-
-export const startPolicies: Readonly<Record<string, StartPolicy>> = {
-  [RootRoute.path]: 'never',
-  [HomeRoute.path]: 'never',
-  [SettingRoute.path]: 'always',
-  [DevRoute.path]: 'never',
-  [DevUiKitRoute.path]: 'never',
-  [DevAccountRoute.path]: 'never',
-  [DevNetworkRoute.path]: 'never',
-  [DevFunctionsRoute.path]: 'never',
-  [DevOtaRoute.path]: 'never',
-  [DeviceListRoute.path]: 'always',
-  [DeviceAddRoute.path]: 'always',
-  [DeviceOtaRoute.path]: 'always',
-  [DeviceNameRoute.path]: 'always',
-  [DeviceEqSettingRoute.path]: 'always',
-  [OnboardingAgreementRoute.path]: 'never',
-  [OnboardingPermissionRoute.path]: 'always',
-  [OnboardingGenderRoute.path]: 'signedIn',
-  [OnboardingBirthRoute.path]: 'signedIn',
-  [WebRoute.path]: 'always',
-  [WebUserAgreementRoute.path]: 'always',
-  [WebPrivacyAgreementRoute.path]: 'always',
-  [AccountLoginRoute.path]: 'always',
-  [AccountLoginSmsRoute.path]: 'always',
-  [AccountProfileRoute.path]: 'signedIn',
-  [AccountCancellationRoute.path]: 'signedIn',
-};
 
 /**
  * The location to open over the home page for a start at `address`, or null for none. The page is
@@ -80,8 +18,7 @@ export function restorableLocation(
   const { path, query } = parseLocation(address);
   const def = routes.find((r) => r.path === path);
   if (!def) return address;
-  const policy = startPolicies[path] ?? 'never';
-  if (policy === 'never' || (policy === 'signedIn' && !o.signedIn)) return null;
+  if (def.start === 'never' || (def.start === 'signedIn' && !o.signedIn)) return null;
   try {
     return def.parse(query).location;
   } catch {
