@@ -10,7 +10,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startSimBackend } from '../sim/backend/server';
-import type { Figure } from './figure';
+import { type Figure, median } from './figure';
 
 const appPort = 4191;
 const backendPort = 8791;
@@ -142,11 +142,6 @@ async function load(browser: Browser, path: string, selector: string): Promise<L
   } finally {
     await context.close();
   }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export async function measure(): Promise<Figure[]> {

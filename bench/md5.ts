@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { md5 } from 'hash-wasm';
 import { firmwareCheckValue } from '../src/headset/ota/otaTransfer';
-import type { Figure } from './figure';
-import { image, median, transferOnce } from './transfer';
+import { type Figure, median } from './figure';
+import { image, transferOnce } from './transfer';
 
 function timeOf(run: () => unknown): () => Promise<number> {
   return async () => {

@@ -10,7 +10,7 @@ import {
   provider,
   type Subscription,
 } from '../src/core/state';
-import type { Figure } from './figure';
+import { type Figure, median } from './figure';
 
 class Root extends Notifier<number> {
   build(): number {
@@ -61,11 +61,6 @@ function updateTimePerLevel(depth: number, chains: number, updates: number): num
   for (const sub of subs) sub.close();
   container.dispose();
   return (elapsed * 1000) / (updates * depth);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export async function measure(): Promise<Figure[]> {

@@ -8,7 +8,7 @@ import { DeviceIdentifier } from '../src/headset/identity';
 import { OtaUpgrade } from '../src/headset/ota/values';
 import { FirmwareVersion } from '../src/headset/protocol/deviceInfo';
 import { HeadsetConnection } from '../src/headset/protocol/headsetConnection';
-import type { Figure } from './figure';
+import { type Figure, median } from './figure';
 
 const identifier = new DeviceIdentifier({
   btAddress: '0A:1B:2C:3D:4E:5F',
@@ -91,8 +91,6 @@ export async function transferOnce(bytes: Uint8Array, frameSize: number, delayMs
   }
   return { elapsedMs, packetFrames, minGapMs };
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** The transfer time against its floor, and the smallest frame gap against the 15 ms it must keep. */
 async function pacedFigures(frameSize: number, kib: number, runs: number): Promise<Figure[]> {
