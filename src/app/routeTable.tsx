@@ -144,8 +144,10 @@ function route<R extends TypedRoute>(def: {
   };
 }
 
+type PlainRouteClass = { readonly path: string; new (): TypedRoute };
+
 function plain(
-  routeClass: { readonly path: string; new (): TypedRoute },
+  routeClass: PlainRouteClass,
   kind: PageKind,
   page: LazyPage<object> | (() => ReactNode),
   start: StartPolicy,
@@ -159,6 +161,18 @@ function plain(
     parse: () => new routeClass(),
     page: () => page.element({}),
     module: page,
+  });
+}
+
+/** The web page at a fixed address. */
+function webPageAt(routeClass: PlainRouteClass, url: string): AppRouteDefinition {
+  return route({
+    path: routeClass.path,
+    kind: 'default',
+    start: 'always',
+    parse: () => new routeClass(),
+    page: () => pages.web.element({ url }),
+    module: pages.web,
   });
 }
 
@@ -199,22 +213,8 @@ export const appRoutes: readonly AppRouteDefinition[] = [
     page: (r) => pages.web.element({ url: r.url ?? '' }),
     module: pages.web,
   }),
-  route({
-    path: WebUserAgreementRoute.path,
-    kind: 'default',
-    start: 'always',
-    parse: () => new WebUserAgreementRoute(),
-    page: () => pages.web.element({ url: userAgreementUrl }),
-    module: pages.web,
-  }),
-  route({
-    path: WebPrivacyAgreementRoute.path,
-    kind: 'default',
-    start: 'always',
-    parse: () => new WebPrivacyAgreementRoute(),
-    page: () => pages.web.element({ url: privacyPolicyUrl }),
-    module: pages.web,
-  }),
+  webPageAt(WebUserAgreementRoute, userAgreementUrl),
+  webPageAt(WebPrivacyAgreementRoute, privacyPolicyUrl),
   plain(AccountLoginRoute, 'default', pages.login, 'always'),
   route({
     path: AccountLoginSmsRoute.path,
