@@ -18,7 +18,7 @@ import {
 import { type AppInfoReader, appInfoReader } from '../platform/appInfo';
 import { createPlatformSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { AuthInterceptor } from './AuthInterceptor';
-import { announceApiClient } from './apiClientWatch';
+import { announceApiClient, currentApiClient } from './apiClientWatch';
 import { ApiResponse, ApiResponseEvent } from './apiResponse';
 import { ResponseParseException, ServerNetworkException } from './exceptions';
 import {
@@ -116,21 +116,19 @@ export interface ApiClientOptions {
 
 export type JsonReader<T> = (json: JsonObject) => T;
 
-let instance: ApiClient | undefined;
-
 export class ApiClient {
   /** The process-wide client, created on first use. */
   static get instance(): ApiClient {
-    if (!instance) {
-      instance = new ApiClient();
-      announceApiClient(instance);
+    let client = currentApiClient();
+    if (!client) {
+      client = new ApiClient();
+      announceApiClient(client);
     }
-    return instance;
+    return client;
   }
 
   /** Installs the process-wide client (start-up and tests, before first use). */
   static set instance(client: ApiClient) {
-    instance = client;
     announceApiClient(client);
   }
 

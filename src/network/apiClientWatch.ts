@@ -1,8 +1,13 @@
-// Who wants the process-wide HTTP client once it exists, without creating it (or loading its code).
+// The process-wide HTTP client, and who wants it once it exists without creating it (or loading its code).
 import type { ApiClient } from './ApiClient';
 
 let current: ApiClient | undefined;
 const watchers = new Set<(client: ApiClient) => void>();
+
+/** The process-wide client if it has been created or installed. */
+export function currentApiClient(): ApiClient | undefined {
+  return current;
+}
 
 /** Called by `ApiClient` whenever the process-wide client is created or installed. */
 export function announceApiClient(client: ApiClient): void {
