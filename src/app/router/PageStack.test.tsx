@@ -8,14 +8,14 @@ import { PageStack, useBackGuard, usePageEntry } from './PageStack';
 let deferred: { resolve: () => void } | undefined;
 
 function SlowSavePage({ label }: { label: string }) {
-  const { popSelf } = usePageEntry();
+  const { closeSelf } = usePageEntry();
   return (
     <button
       type="button"
       onClick={() => {
         new Promise<void>((resolve) => {
           deferred = { resolve };
-        }).then(() => popSelf('saved'));
+        }).then(() => closeSelf('saved'));
       }}
     >
       save {label}
@@ -181,7 +181,7 @@ describe('PageStack', () => {
     await expect(answer).resolves.toBeUndefined();
   });
 
-  it('popSelf answers the push while its page is on top', async () => {
+  it('closeSelf answers the push while its page is on top', async () => {
     let answer: Promise<unknown> = Promise.resolve();
     act(() => {
       answer = nav.push('/slow');

@@ -35,8 +35,6 @@ export interface PageEntryState {
    * transition, covered at once; nothing once it has gone. Safe after an await, a timer or an animation.
    */
   closeSelf(result?: unknown): void;
-  /** The same as `closeSelf`. */
-  popSelf(result?: unknown): void;
   /** Whether this entry is still on the stack (not closed, replaced or removed). */
   isLive(): boolean;
 }
@@ -51,19 +49,18 @@ function useEntryContext(hook: string): EntryContextValue {
 export function usePageEntry(): PageEntryState {
   const { navigator, entry, leaving } = useEntryContext('usePageEntry');
   const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.top === entry);
-  return useMemo(() => {
-    const closeSelf = (result?: unknown) => {
-      navigator.close(entry, result);
-    };
-    return {
+  return useMemo(
+    () => ({
       entry,
       isTop,
       leaving,
-      closeSelf,
-      popSelf: closeSelf,
+      closeSelf: (result?: unknown) => {
+        navigator.close(entry, result);
+      },
       isLive: () => navigator.contains(entry),
-    };
-  }, [navigator, entry, isTop, leaving]);
+    }),
+    [navigator, entry, isTop, leaving],
+  );
 }
 
 /**
