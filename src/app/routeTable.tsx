@@ -256,15 +256,6 @@ export function resolveLocation(routes: readonly AppRouteDefinition[], location:
   };
 }
 
-/** Starts loading the code of the location's page; answers what to wait for, or undefined when it is there. */
-export function preloadLocation(
-  routes: readonly AppRouteDefinition[],
-  location: string,
-): Promise<void> | undefined {
-  const { path } = parseLocation(location);
-  return routes.find((r) => r.path === path)?.module?.pending();
-}
-
 function errorSpec(location: string, error: unknown): PageSpec {
   return {
     kind: 'default',
