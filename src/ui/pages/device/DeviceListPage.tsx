@@ -63,16 +63,14 @@ export function DeviceListPage() {
   const records = useWatch(deviceHistoryProvider);
   const { closeSelf } = usePageEntry();
   const [closing, setClosing] = useState(false);
-  const closingNow = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const isClosing = useCallback(() => closingNow.current, []);
+  const isClosing = useCallback(() => closeTimer.current !== undefined, []);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   // The page goes when the movement ends, also when a dialog has come over it meanwhile.
   const closeAndLeave = useCallback(() => {
-    if (closingNow.current) return;
-    closingNow.current = true;
+    if (closeTimer.current !== undefined) return;
     setClosing(true);
     closeTimer.current = setTimeout(() => closeSelf(), deviceListCloseMs);
   }, [closeSelf]);
