@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
-const backendPort = 8797;
-const appPort = 5197;
+// Other ports can be chosen so that two checkouts run their journeys at once.
+const backendPort = Number(process.env.HARLO_E2E_SIM_PORT ?? 8797);
+const appPort = Number(process.env.HARLO_E2E_APP_PORT ?? 5197);
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({

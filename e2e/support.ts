@@ -2,7 +2,7 @@
 // API and the home pager's swipe.
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
-const backend = 'http://127.0.0.1:8797';
+const backend = `http://127.0.0.1:${process.env.HARLO_E2E_SIM_PORT ?? 8797}`;
 
 /** The frame of the page on top of the stack. */
 export const topPage = (page: Page) => page.locator('[data-page-top]');
