@@ -193,6 +193,62 @@ describe('listening-minutes sync', () => {
     expect(api.calls.filter((c) => c.startsWith('add'))).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'the backend',
+      () => {
+        let open!: () => void;
+        api.gate = new Promise((r) => {
+          open = r;
+        });
+        return open;
+      },
+    ],
+    [
+      "the headset's minutes read",
+      () => {
+        headset.setFaults({ lateReply: [0x27], lateReplyMs: 3_000 });
+        return () => headset.clearFaults();
+      },
+    ],
+  ])(
+    'counts the minutes once when stopped and started again while a run waits for %s',
+    async (_name, hold) => {
+      const device = await connect();
+      await advance(500);
+      headset.listeningMinutes = 2;
+      const release = hold();
+      device.startListeningSync();
+      await advance(600);
+      device.stopListeningSync();
+      device.startListeningSync();
+      await advance(1_000);
+      release();
+      await advance(10_000);
+      expect(api.minutes.get(headset.classicAddress)).toBe(2);
+      expect(headset.listeningMinutes).toBe(0);
+
+      // Nothing was lost either: minutes counted later reach the account at the next run.
+      headset.listeningMinutes = 3;
+      await advance(30_000);
+      expect(api.minutes.get(headset.classicAddress)).toBe(5);
+      expect(headset.listeningMinutes).toBe(0);
+    },
+  );
+
+  it('keeps the minutes on the headset when stopped while reading them', async () => {
+    const device = await connect();
+    await advance(500);
+    headset.listeningMinutes = 4;
+    headset.setFaults({ lateReply: [0x27], lateReplyMs: 3_000 });
+    device.startListeningSync();
+    await advance(600);
+    device.stopListeningSync();
+    await advance(10_000);
+    expect(api.calls.filter((c) => c.startsWith('add'))).toEqual([]);
+    expect(headset.listeningMinutes).toBe(4);
+  });
+
   it('clears the published profile when stopped, also one whose fetch was under way', async () => {
     const device = await connect();
     api.minutes.set(headset.classicAddress, 42);

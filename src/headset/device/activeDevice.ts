@@ -61,6 +61,9 @@ export class ActiveDevice {
   private syncOn = false;
   private syncGeneration = 0;
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
+  // The run in progress, of whichever generation: a new run waits for it, so the headset's counter
+  // is never read again before the minutes it held were added and cleared.
+  private syncRun: Promise<void> | undefined;
 
   constructor(
     readonly connection: HeadsetConnection,
@@ -168,24 +171,38 @@ export class ActiveDevice {
   private scheduleSync(generation: number, delayMs: number): void {
     this.syncTimer = setTimeout(() => {
       this.syncTimer = undefined;
-      this.runSync(generation).catch((e: unknown) => this.logger.error('Sync duration failure', e));
+      const previous = this.syncRun;
+      const run = (async () => {
+        await previous;
+        await this.runSync(generation);
+      })().catch((e: unknown) => this.logger.error('Sync duration failure', e));
+      this.syncRun = run;
+      void run.then(() => {
+        if (this.syncRun === run) this.syncRun = undefined;
+      });
     }, delayMs);
   }
 
   private async runSync(generation: number): Promise<void> {
+    const current = () => this.syncOn && generation === this.syncGeneration;
+    // Stopped while an earlier run was still going.
+    if (!current()) return;
     this.logger.debug('Syncing duration ...');
     try {
       const minutes = await this.connection.readDuration();
       this.logger.debug(`Get duration minutes: ${minutes}`);
       if (minutes > 0) {
+        // Stopped during the read: the minutes stay on the headset for the next signed-in run.
+        if (!current()) return;
         await this.headsetApi.addListeningMinutes(this.identifier, minutes);
+        // Accepted: cleared even when stopped meanwhile, or a later run would add them again.
         await this.connection.clearDuration();
-        await this.refreshHeadsetProfile();
+        if (current()) await this.refreshHeadsetProfile();
       }
     } catch (e) {
       this.logger.error('Sync duration failure', e);
     }
-    if (!this.syncOn || generation !== this.syncGeneration) return;
+    if (!current()) return;
     this.logger.debug(`Register next sync task in ${formatDuration(syncIntervalMs)}`);
     this.scheduleSync(generation, syncIntervalMs);
   }
