@@ -55,6 +55,8 @@ export class ActiveDevice {
   private readonly profileSubject = new BehaviorSubject<HeadsetProfile | undefined>(undefined);
   private readonly upstream: Subscription;
   private closed = false;
+  /** The state read sent at construction: settles when the headset has answered it, or not. */
+  readonly firstRead: Promise<void>;
 
   // The listening-minutes sync: running while `syncOn`; each start or stop begins a new generation,
   // so a run that outlives its generation schedules nothing.
@@ -92,7 +94,8 @@ export class ActiveDevice {
       )
       .subscribe({ next: (update) => this.applyUpdate(update) });
     this.logger.info('Start to receive upstream device info');
-    this.refreshDeviceInfo().catch((e: unknown) => this.logger.debug('Initial device info read failed', e));
+    this.firstRead = this.refreshDeviceInfo();
+    this.firstRead.catch((e: unknown) => this.logger.debug('Initial device info read failed', e));
   }
 
   /** Folds a partial state into the merged one (the identifier stays this device's). */

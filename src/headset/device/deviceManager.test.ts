@@ -202,6 +202,78 @@ describe('silent connect', () => {
   });
 });
 
+describe('a silent connect and one the user asked for', () => {
+  const slowLink = (remoteId: string): void => {
+    const original = rig.ble.connect.bind(rig.ble);
+    vi.spyOn(rig.ble, 'connect').mockImplementation(async (d, o) => {
+      if (d.remoteId === remoteId) await delay(2_000);
+      return original(d, o);
+    });
+  };
+
+  it.each([
+    ['the silent link comes up last', () => slowLink(lumo.remoteId), 'tarvo'],
+    ['the silent link comes up first', () => slowLink(tarvo.remoteId), 'tarvo'],
+    [
+      'the user asked for a headset out of range',
+      () => {
+        tarvo.inRange = false;
+      },
+      'lumo',
+    ],
+  ] as const)('%s: the choice of the user stays', async (_name, arrange, stays) => {
+    arrange();
+    const silent = manager.connect(identifierOf(lumo), true);
+    const asked = manager.connect(identifierOf(tarvo));
+    const [, user] = await settle(Promise.allSettled([silent, asked]));
+    await advance(3_000);
+    const expected = stays === 'tarvo' ? tarvo : lumo;
+    expect(current()?.identifier).toEqual(identifierOf(expected));
+    expect(lumo.connected).toBe(stays === 'lumo');
+    expect(tarvo.connected).toBe(stays === 'tarvo');
+    expect(toast.mock.calls).toEqual(user.status === 'rejected' ? [['连接失败']] : []);
+    expect(events.filter((e) => e.startsWith('Lumo'))).toEqual(['Lumo by HARLO true', 'Lumo by HARLO false']);
+  });
+
+  it('gives way quietly: the silent caller gets no device and no failure is logged', async () => {
+    slowLink(lumo.remoteId);
+    const silent = manager.connect(identifierOf(lumo), true);
+    await settle(manager.connect(identifierOf(tarvo)));
+    await expect(settle(silent)).resolves.toBeUndefined();
+    expect(messages('Connect failure of ')).toEqual([]);
+    // A later connect of that headset is a new attempt of its own.
+    const again = await settle(manager.connect(identifierOf(lumo)));
+    expect(current()).toBe(again);
+    expect(lumo.connected).toBe(true);
+  });
+});
+
+describe('a headset that never answers its first state read', () => {
+  it.each([
+    ['with dialogs', false, [['连接失败']]],
+    ['silently', true, []],
+  ] as const)('connected %s, it is dropped as a failed connect', async (_name, silent, toasts) => {
+    lumo.setFaults({ noReply: [0x27] });
+    const device = await settle(manager.connect(identifierOf(lumo), silent));
+    expect(current()).toBe(device);
+    await advance(35_000);
+    expect(current()).toBeUndefined();
+    expect(device!.isClosed).toBe(true);
+    expect(lumo.connected).toBe(false);
+    expect(toast.mock.calls).toEqual(toasts);
+    expect(messages('Connect failure of ')).toEqual([`Connect failure of ${identifierOf(lumo)}`]);
+  });
+
+  it('keeps a device that answered, and ignores the read of a device already replaced', async () => {
+    lumo.setFaults({ noReply: [0x27] });
+    await settle(manager.connect(identifierOf(lumo)));
+    const second = await settle(manager.connect(identifierOf(tarvo)));
+    await advance(35_000);
+    expect(current()).toBe(second);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
 describe('losing the device', () => {
   it('drops it when the headset leaves range', async () => {
     const device = await settle(manager.connect(identifierOf(lumo)));

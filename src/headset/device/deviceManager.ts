@@ -19,6 +19,10 @@ interface PendingAttempt {
   fail(error: unknown): void;
   /** Set when the manager was disposed: the attempt closes what it built and publishes nothing. */
   abandoned: boolean;
+  /** Set when a caller with dialogs started or joined it: the user asked for this headset. */
+  userAsked: boolean;
+  /** The count of the user's connects that had succeeded when the attempt started. */
+  userConnectsAtStart: number;
 }
 
 export interface DeviceManagerDeps {
@@ -31,6 +35,13 @@ export interface DeviceManagerDeps {
 export class DeviceManagerDisposedError extends BleStateError {
   constructor() {
     super('device manager disposed');
+  }
+}
+
+/** A silent connect that gave way to a connect the user asked for, which succeeded first. */
+export class ConnectGaveWayError extends BleStateError {
+  constructor() {
+    super('gave way to a connect the user asked for');
   }
 }
 
@@ -48,6 +59,8 @@ export class DeviceManager {
   private readonly headsetApi: () => HeadsetApi;
   private readonly createFirmwareDownloader: () => FirmwareImageSource;
   private disposed = false;
+  /** How many connects the user asked for have published their device. */
+  private userConnects = 0;
 
   constructor(
     readonly controller: BleController,
@@ -85,7 +98,8 @@ export class DeviceManager {
   /**
    * Connects a headset. With dialogs (not silent) the readiness check explains what is missing;
    * silently, missing readiness ends the call quietly. Answers the connected device, or undefined
-   * when readiness was refused; fails with the attempt's failure (toasted "连接失败" unless silent).
+   * when readiness was refused or a silent attempt gave way to the user's choice; fails with the
+   * attempt's failure (toasted "连接失败" unless silent).
    */
   async connect(identifier: DeviceIdentifier, silent = false): Promise<ActiveDevice | undefined> {
     if (silent) {
@@ -96,8 +110,9 @@ export class DeviceManager {
       if (!(await this.controller.requestBond())) return undefined;
     }
     try {
-      return await this.connectDevice(identifier);
+      return await this.connectDevice(identifier, silent);
     } catch (e) {
+      if (e instanceof ConnectGaveWayError) return undefined;
       if (!silent) showAppToast('连接失败');
       throw e;
     }
@@ -105,16 +120,21 @@ export class DeviceManager {
 
   /**
    * The attempt proper. A call for a headset that is already being connected joins that attempt;
-   * a call for the headset that is already current answers it as it is.
+   * a call for the headset that is already current answers it as it is. An attempt that only
+   * silent callers asked for gives way when a connect the user asked for succeeds before its link
+   * is up: it takes its link down and fails with `ConnectGaveWayError`.
    */
-  connectDevice(identifier: DeviceIdentifier): Promise<ActiveDevice> {
+  connectDevice(identifier: DeviceIdentifier, silent = false): Promise<ActiveDevice> {
     this.logger.info(`Try connect to ${identifier}`);
     if (this.disposed) return Promise.reject(new DeviceManagerDisposedError());
     const active = this.current.value;
     if (active?.identifier.equals(identifier)) return Promise.resolve(active);
     const key = identifier.hashKey();
     const joined = this.pending.get(key);
-    if (joined) return joined.result;
+    if (joined) {
+      if (!silent) joined.userAsked = true;
+      return joined.result;
+    }
 
     let settle!: { resolve(d: ActiveDevice): void; reject(e: unknown): void };
     const result = new Promise<ActiveDevice>((resolve, reject) => {
@@ -125,6 +145,8 @@ export class DeviceManager {
       identifier,
       result,
       abandoned: false,
+      userAsked: !silent,
+      userConnectsAtStart: this.userConnects,
       fail: (e) => {
         if (settled) return;
         settled = true;
@@ -146,10 +168,10 @@ export class DeviceManager {
       (e: unknown) => {
         if (this.pending.get(key) === attempt) this.pending.delete(key);
         attempt.fail(e);
-        if (!attempt.abandoned) {
-          this.logger.error(`Connect failure of ${identifier}`, e);
-          this.connecting.next([identifier, false]);
-        }
+        // Both have ended the attempt's events already.
+        if (attempt.abandoned || e instanceof ConnectGaveWayError) return;
+        this.logger.error(`Connect failure of ${identifier}`, e);
+        this.connecting.next([identifier, false]);
       },
     );
     return result;
@@ -161,6 +183,16 @@ export class DeviceManager {
       // The manager went away while the link came up: take the link down again.
       await connection.close().catch((e: unknown) => this.logger.error('Close failure', e));
       throw new DeviceManagerDisposedError();
+    }
+    if (!attempt.userAsked && this.userConnects !== attempt.userConnectsAtStart) {
+      // The user chose a headset meanwhile: never replace it. The attempt ends here, so a new
+      // connect for this headset starts afresh while the link goes down.
+      const key = attempt.identifier.hashKey();
+      if (this.pending.get(key) === attempt) this.pending.delete(key);
+      this.logger.info(`Silent connect of ${attempt.identifier} gave way to the user's connect`);
+      this.connecting.next([attempt.identifier, false]);
+      await connection.close().catch((e: unknown) => this.logger.error('Close failure', e));
+      throw new ConnectGaveWayError();
     }
     let device: ActiveDevice;
     try {
@@ -177,7 +209,22 @@ export class DeviceManager {
     const previous = this.current.value;
     if (previous) this.closeDevice(previous);
     this.current.next(device);
+    if (attempt.userAsked) this.userConnects++;
+    this.watchFirstRead(device, attempt);
     return device;
+  }
+
+  /**
+   * A headset that never answers its first state read would stay connected showing nothing: the
+   * connect has failed after all, so the device is dropped (and toasted like any failed connect).
+   */
+  private watchFirstRead(device: ActiveDevice, attempt: PendingAttempt): void {
+    device.firstRead.catch((e: unknown) => {
+      if (this.current.value !== device || device.isClosed) return;
+      this.logger.error(`Connect failure of ${device.identifier}`, e);
+      this.disconnect();
+      if (attempt.userAsked) showAppToast('连接失败');
+    });
   }
 
   /** Drops and closes the current device, if any; does not wait for the close. */
