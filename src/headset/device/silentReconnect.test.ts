@@ -2,6 +2,7 @@ import { BehaviorSubject, concat, defer, type Observable, of, Subject } from 'rx
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoginProvider } from '../../account/account';
 import { deviceHistoryKey } from '../../account/deviceHistory';
+import { delay } from '../../core/helpers';
 import { Prefs } from '../../core/prefs';
 import { ProviderContainer } from '../../core/state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
@@ -13,16 +14,19 @@ import { DeviceInfo } from '../protocol/deviceInfo';
 import type { ActiveDevice } from './activeDevice';
 import { currentDashboardProvider, isDashboardConnectedProvider } from './dashboardProviders';
 import { DashboardState } from './dashboardState';
+import { activeDeviceProvider, deviceManagerProvider } from './providers';
 import { startSilentReconnect, startSilentReconnectIn } from './silentReconnect';
 import {
   advance,
   FakeHeadsetApi,
   fakeTimers,
   identifierOf,
+  lumoOptions,
   managerDeps,
   managerOverride,
   settle,
   simRig,
+  tarvoOptions,
 } from './testSupport';
 
 vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
@@ -173,8 +177,8 @@ describe('over the device chain', () => {
     vi.useRealTimers();
   });
 
-  async function chain(adapter: 'on' | 'off') {
-    const rig = simRig({ ble: { adapter } });
+  async function chain(adapter: 'on' | 'off', headsets = [lumoOptions]) {
+    const rig = simRig({ headsets, ble: { adapter } });
     const headset = rig.ble.headsets[0]!;
     await deviceHistoryKey.write(new DeviceRecordList([new DeviceRecord(identifierOf(headset), 'My Lumo')]));
     container = new ProviderContainer({
@@ -199,6 +203,26 @@ describe('over the device chain', () => {
     expect(headset.connected).toBe(true);
     expect(lines).toContain(`check reconnect {${headset.classicAddress}} ${identifierOf(headset)}`);
     expect(showConfirmDialog).not.toHaveBeenCalled();
+    expect(showAppToast).not.toHaveBeenCalled();
+    stop();
+  });
+
+  it('never replaces a headset the user connected meanwhile', async () => {
+    const { rig, headset, stop } = await chain('on', [lumoOptions, tarvoOptions]);
+    const chosen = rig.ble.headsets[1]!;
+    const original = rig.ble.connect.bind(rig.ble);
+    vi.spyOn(rig.ble, 'connect').mockImplementation(async (d, o) => {
+      if (d.remoteId === headset.remoteId) await delay(2_000);
+      return original(d, o);
+    });
+    await advance(100);
+    rig.audio.connectHeadsetAudio(headset.classicAddress);
+    await advance(100);
+    await settle(container!.read(deviceManagerProvider).connect(identifierOf(chosen)));
+    await advance(5_000);
+    expect(container!.read(activeDeviceProvider)?.identifier).toEqual(identifierOf(chosen));
+    expect(chosen.connected).toBe(true);
+    expect(headset.connected).toBe(false);
     expect(showAppToast).not.toHaveBeenCalled();
     stop();
   });
