@@ -1,13 +1,14 @@
 // The web view of the app: an iframe. Pages of the app's own origin report their title and
 // address, and their links are followed inside the frame through the navigation hook. A page of
-// another origin is shown and reports only that it loaded: no title, no address, and links that
-// it follows itself are not seen (the frame's history then knows only the steps the app took).
+// another origin is shown and reports only that it loaded: no title, no address; a link it follows
+// itself shows as a new document and a new entry of the browser's history, which back and forward
+// step through.
 // The frame is sandboxed: its pages may run scripts and send forms in their own origin, but may
 // neither navigate the app's window nor open windows of their own.
 import { useRef, useState } from 'react';
 import { createLogger } from '../../../core/log';
 import { useMountEffect } from '../../kit/hooks';
-import { FrameHistory, type FrameStep } from './frameHistory';
+import { FrameHistory } from './frameHistory';
 import { readWebAddress } from './webAddress';
 import type { WebViewController, WebViewProps } from './webView';
 
@@ -83,14 +84,9 @@ export function IframeWebView(props: WebViewProps) {
     state.watched = null;
   };
 
-  const navigate = (step: FrameStep, url: string) => {
-    const win = state.frame?.contentWindow;
-    if (!win || state.disposed) return;
-    state.history.begin(step, url);
+  const startLoad = (url: string | null) => {
     latest.current.onLoadStart(url);
     latest.current.onProgressChanged(0);
-    // Replacing keeps the frame's steps out of the browser's history.
-    win.location.replace(url);
     awaitNewDocument();
   };
 
@@ -98,9 +94,26 @@ export function IframeWebView(props: WebViewProps) {
     latest.current
       .shouldOverrideUrlLoading({ url })
       .then((decision) => {
-        if (decision === 'allow') navigate('push', url);
+        const win = state.frame?.contentWindow;
+        if (decision !== 'allow' || !win || state.disposed) return;
+        state.history.begin('push', url);
+        // Replacing keeps the app's steps out of the browser's history.
+        win.location.replace(url);
+        startLoad(url);
       })
       .catch((e: unknown) => logger.error('navigation failure', e));
+  };
+
+  const step = (direction: 'back' | 'forward') => {
+    const frame = state.frame;
+    const win = frame?.contentWindow;
+    if (!frame || !win || state.disposed) return;
+    const plan = state.history.step(direction);
+    if (!plan) return;
+    if (plan.kind === 'replace') win.location.replace(plan.url);
+    // The page's own steps are in the browser's history, which moves this frame alone.
+    else frame.ownerDocument.defaultView?.history.go(plan.delta);
+    startLoad(plan.kind === 'replace' ? plan.url : null);
   };
 
   const watch = (doc: Document) => {
@@ -214,7 +227,7 @@ export function IframeWebView(props: WebViewProps) {
     stopPolling();
     if (state.disposed) return;
     const url = doc ? addressOf(doc) : null;
-    state.history.loaded(url);
+    state.history.loaded(url, frame.ownerDocument.defaultView?.history.length ?? 0);
     const cb = latest.current;
     cb.onProgressChanged(100);
     cb.onLoadStop(url);
@@ -232,17 +245,12 @@ export function IframeWebView(props: WebViewProps) {
     const controller: WebViewController = {
       canGoBack: async () => state.history.canGoBack,
       canGoForward: async () => state.history.canGoForward,
-      goBack: async () => {
-        const url = state.history.backUrl;
-        if (url !== null) navigate('back', url);
-      },
-      goForward: async () => {
-        const url = state.history.forwardUrl;
-        if (url !== null) navigate('forward', url);
-      },
+      goBack: async () => step('back'),
+      goForward: async () => step('forward'),
     };
     latest.current.onWebViewCreated(controller);
     if (state.loads === 0) {
+      if (src !== undefined) state.history.begin('push', src);
       latest.current.onLoadStart(src ?? null);
       if (src !== undefined) awaitNewDocument();
       // An empty frame loads while it is inserted, before React hands events on: that load is

@@ -6,6 +6,12 @@ import { appNavigator } from '../../../app/router';
 import { WebRoute } from '../../../app/routes';
 import { privacyPolicyUrl, userAgreementUrl } from '../../../app/settings';
 import { captureLogs } from '../../../core/log';
+import {
+  type InAppBrowser,
+  type InAppBrowserEvents,
+  type InAppBrowserOptions,
+  setInAppBrowser,
+} from '../../../platform/inAppBrowser';
 import { appTheme } from '../../kit/theme';
 import {
   advance,
@@ -263,5 +269,96 @@ describe('IframeWebView', () => {
     logs.stop();
     expect(e.shouldOverrideUrlLoading.mock.calls).toEqual([[{ url: 'https://example.org/next' }]]);
     expect(logs.lines.join('\n')).toContain("refused to follow a page of the app's own origin");
+  });
+});
+
+/** The phone's own web view, driven by the test. */
+class FakeInAppBrowser implements InAppBrowser {
+  readonly available = true;
+  opened: { url: string; options: InAppBrowserOptions; events: InAppBrowserEvents }[] = [];
+  closes = 0;
+  failure: Error | undefined;
+
+  async open(url: string, options: InAppBrowserOptions, events: InAppBrowserEvents) {
+    if (this.failure) throw this.failure;
+    this.opened.push({ url, options, events });
+    return {
+      close: async () => {
+        this.closes++;
+      },
+    };
+  }
+
+  get events(): InAppBrowserEvents {
+    return this.opened.at(-1)!.events;
+  }
+}
+
+describe('WebPage on the phone', () => {
+  let browser: FakeInAppBrowser;
+
+  beforeEach(() => {
+    browser = new FakeInAppBrowser();
+    setInAppBrowser(browser);
+    onTestFinished(() => setInAppBrowser(undefined));
+  });
+
+  it.each([
+    ['/web/userAgreement', userAgreementUrl],
+    ['/web/privacyAgreement', privacyPolicyUrl],
+    [new WebRoute('https://example.org/a?b=1').location, 'https://example.org/a?b=1'],
+  ])("%s opens %s in the phone's own view, with no frame", async (location, url) => {
+    await open(location, { frame: true });
+    expect(browser.opened.map((o) => [o.url, o.options])).toEqual([
+      [url, { mediaPlaybackRequiresUserGesture: false }],
+    ]);
+    expect(topPage().querySelector('iframe')).toBeNull();
+    expect(topLocation()).toBe(location);
+  });
+
+  it('ends its progress when the view has loaded, and closes when the user closes the view', async () => {
+    await open('/web/userAgreement', { frame: true });
+    expect(progressBar()).not.toBeNull();
+    act(() => browser.events.onPageLoaded('https://example.org/next'));
+    expect(progressBar()).toBeNull();
+    act(() => browser.events.onClosed());
+    await advance(400);
+    expect(topLocation()).toBe(baseLocation);
+    // The view closed itself: it is not closed a second time, and late events change nothing.
+    act(() => browser.events.onClosed());
+    await advance(400);
+    expect(topLocation()).toBe(baseLocation);
+  });
+
+  it.each([
+    ['the close button', () => fireEvent.click(page().getByRole('button', { name: '关闭' }))],
+    ['the system back', () => appNavigator.back()],
+  ])('%s of the app closes the view with the page', async (_, close) => {
+    await open('/web/userAgreement', { frame: true });
+    act(() => void close());
+    await advance(400);
+    expect(topLocation()).toBe(baseLocation);
+    expect(browser.closes).toBe(1);
+  });
+
+  it.each([
+    ['/web alone', '/web'],
+    ['a refused address', new WebRoute('javascript:alert(1)').location],
+    ['a relative address', new WebRoute('/').location],
+  ])('%s opens no view: the page stays, empty and loaded', async (_, location) => {
+    await open(location, { frame: true });
+    expect(browser.opened).toEqual([]);
+    expect(topLocation()).toBe(location);
+    expect(progressBar()).toBeNull();
+    expect(title()).toBe('');
+  });
+
+  it('falls back to the frame when the view fails to open, and logs why', async () => {
+    browser.failure = new Error('no web view');
+    const logs = captureLogs();
+    await open(new WebRoute('https://example.org/a').location, { frame: true });
+    logs.stop();
+    expect(topPage().querySelector('iframe')?.getAttribute('src')).toBe('https://example.org/a');
+    expect(logs.lines.join('\n')).toContain('open web view failure');
   });
 });

@@ -2,6 +2,7 @@
 import { useContext, useMemo, useRef, useState } from 'react';
 import { usePageEntry } from '../../../app/router';
 import { createLogger } from '../../../core/log';
+import { inAppBrowser } from '../../../platform/inAppBrowser';
 import { platform } from '../../../platform/registry';
 import { AppImages } from '../../kit/assets';
 import { svgIcon } from '../../kit/assetViews';
@@ -11,6 +12,7 @@ import { AppBarIconButton, AppPage } from '../../kit/scaffold';
 import { useAppColors } from '../../kit/theme';
 import { showAppToast } from '../../kit/toast';
 import { IframeWebView } from './IframeWebView';
+import { NativeWebView } from './NativeWebView';
 import { WebViewContext, type WebViewController, type WebViewProps, type WebViewSettings } from './webView';
 
 const logger = createLogger('WebPage');
@@ -22,10 +24,11 @@ export const webPageSettings: WebViewSettings = Object.freeze({
   textZoom: 100,
 });
 
-type ViewEvents = Omit<WebViewProps, 'initialUrl' | 'settings'>;
+type ViewEvents = Omit<WebViewProps, 'initialUrl' | 'settings' | 'onClosed'>;
 
 export function WebPage({ url }: { url: string }) {
-  const WebView = useContext(WebViewContext) ?? IframeWebView;
+  // The phone's own web view shows also the sites that refuse to be framed.
+  const WebView = useContext(WebViewContext) ?? (inAppBrowser().available ? NativeWebView : IframeWebView);
   const { closeSelf } = usePageEntry();
   const colors = useAppColors();
   const controller = useRef<WebViewController | null>(null);
@@ -105,7 +108,7 @@ export function WebPage({ url }: { url: string }) {
       leading={<AppBarIconButton label="关闭" icon={AppImages.icClose} onPressed={() => closeSelf()} />}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <WebView initialUrl={url} settings={webPageSettings} {...events} />
+        <WebView initialUrl={url} settings={webPageSettings} {...events} onClosed={() => closeSelf()} />
         {progress < 1 && (
           <div
             role="progressbar"

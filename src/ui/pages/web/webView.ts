@@ -1,5 +1,6 @@
 // The embedded web view that the web page drives: a controller for its history, and the events it
-// reports. The app's implementation is an iframe (IframeWebView); tests give their own.
+// reports. The phone shows pages in its own web view (NativeWebView), a browser in an iframe
+// (IframeWebView); tests give their own.
 import { type ComponentType, createContext } from 'react';
 
 export interface WebViewController {
@@ -38,6 +39,8 @@ export interface WebViewProps {
   onProgressChanged(progress: number): void;
   /** Asked for every navigation that the view sees before it starts. */
   shouldOverrideUrlLoading(request: NavigationRequest): Promise<NavigationDecision>;
+  /** A view with a close of its own (the phone's, over the app) was closed by the user. */
+  onClosed?(): void;
 }
 
 export type WebViewComponent = ComponentType<WebViewProps>;
