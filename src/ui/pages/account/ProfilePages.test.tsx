@@ -275,7 +275,11 @@ describe('AccountCancellationPage', () => {
     };
     it.each([
       ['opened from the profile page, expired before "确认"', stack, 'before'],
-      ['reopened over home, expired while the question is shown', ['/home', '/account/cancellation'], 'asking'],
+      [
+        'reopened over home, expired while the question is shown',
+        ['/home', '/account/cancellation'],
+        'asking',
+      ],
     ])('%s', async (_case, pages, when) => {
       await signInOnBackend(t, phone);
       h = openPages(pages);
