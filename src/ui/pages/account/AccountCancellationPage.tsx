@@ -3,7 +3,7 @@
 import { accountProvider } from '../../../account/account';
 import { appNavigator } from '../../../app/router';
 import { HomeRoute } from '../../../app/routes';
-import { useWatch } from '../../../core/state';
+import { useRead, useWatch } from '../../../core/state';
 import { showConfirmDialog } from '../../kit/dialogs';
 import { useAppColors, useTextStyles } from '../../kit/theme';
 import { FormPage, saved } from '../onboarding/common';
@@ -15,6 +15,14 @@ export function AccountCancellationPage() {
   const colors = useAppColors();
   const text = useTextStyles();
   const account = useWatch(accountProvider.notifier);
+  const read = useRead();
+
+  // Without a signed-in user (the sign-in expired while the page was open) nothing is sent, and the
+  // cancellation fails like any other.
+  const cancelSignedIn = async () => {
+    if (read(accountProvider) === null) throw new Error('no signed-in user to cancel');
+    await account.cancelAccount();
+  };
 
   const confirm = async () => {
     const sure = await showConfirmDialog({
@@ -23,7 +31,7 @@ export function AccountCancellationPage() {
       confirmText: '确定',
     });
     if (!sure) return;
-    if (await saved(account.cancelAccount(), '注销失败', 'request cancellation failure')) {
+    if (await saved(cancelSignedIn(), '注销失败', 'request cancellation failure')) {
       appNavigator.popUntil((top) => top.location === HomeRoute.location);
     }
   };

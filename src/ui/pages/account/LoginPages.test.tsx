@@ -94,6 +94,29 @@ describe('SMS login page: the code', () => {
   });
 });
 
+describe('SMS login page: a send that fails without a server text', () => {
+  it.each([
+    ['the connection dropped', { reset: true, delayMs: 10 }, '没有网络，请检查设置'],
+    ['an error reply without a text', { status: 500, body: { success: false } }, '获取验证码失败'],
+    ['an error reply with an empty text', { status: 400, body: { error: '', toast: '' } }, '获取验证码失败'],
+    ['an error page', { html: '<p>Bad gateway</p>' }, '获取验证码失败'],
+  ])('%s: told so, with no countdown', async (_case, fault, shown) => {
+    openSms();
+    type('输入手机号', phone);
+    t.sim.control.injectFault({ route: sendPath, ...fault });
+    const logs = captureLogs();
+    fireEvent.click(sendControl());
+    await waitFor(() => expect(h.toasts).toEqual([shown]));
+    logs.stop();
+    expect(logs.events.some((e) => e.message === 'request code failure' && e.error !== undefined)).toBe(true);
+    expect(sendControl().textContent).toBe('获取验证码');
+    expect((sendControl() as HTMLButtonElement).disabled).toBe(false);
+    await flush(1100);
+    expect(sendControl().textContent).toBe('获取验证码');
+    expect(h.toasts).toEqual([shown]);
+  });
+});
+
 describe('SMS login page: signing in', () => {
   it.each([
     ['', '', true],

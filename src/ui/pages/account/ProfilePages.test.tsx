@@ -266,4 +266,36 @@ describe('AccountCancellationPage', () => {
     expect(h.pages()).toEqual(stack);
     expect(loginUserKey.read()?.phoneNumber).toBe(phone);
   });
+
+  describe('after the sign-in expired nothing is sent and the cancellation fails visibly', () => {
+    const expire = async () => {
+      await t.sim.control.expireTokens({ phoneNumber: phone, which: 'all' });
+      await UserApi.instance.me().catch(() => {});
+      await waitFor(() => expect(h.toasts).toContain('登录已过期'));
+    };
+    it.each([
+      ['opened from the profile page, expired before "确认"', stack, 'before'],
+      [
+        'reopened over home, expired while the question is shown',
+        ['/home', '/account/cancellation'],
+        'asking',
+      ],
+    ])('%s', async (_case, pages, when) => {
+      await signInOnBackend(t, phone);
+      h = openPages(pages);
+      await flush();
+      if (when === 'before') await expire();
+      fireEvent.click(h.top().getByRole('button', { name: '确认' }));
+      await waitFor(() => h.top().getByRole('dialog'));
+      if (when === 'asking') await expire();
+      fireEvent.click(h.top().getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(h.toasts).toEqual(['登录已过期', '注销失败']));
+      await flush(300);
+      // The profile page has gone with the sign-out; the cancellation page stays.
+      expect(h.pages()).toEqual(pages.filter((p) => p !== '/account/profile'));
+      expect(h.top().getByText('注销当前账户')).toBeTruthy();
+      expect(t.sim.control.requests({ path: '/v1/user/cancel/apply' })).toEqual([]);
+      expect(t.sim.control.account(phone)?.inCancellation).toBe(false);
+    });
+  });
 });

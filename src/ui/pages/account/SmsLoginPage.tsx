@@ -5,8 +5,10 @@ import { AuthApi, LoginRequest } from '../../../network/services';
 import { AppSpinner, AutoLoadingButton, plainButtonCss } from '../../kit/buttons';
 import { AppPage } from '../../kit/scaffold';
 import { type TextStyle, useAppColors, useButtonTheme, useTextStyles } from '../../kit/theme';
+import { showAppToast } from '../../kit/toast';
 import { AgreementRow } from '../onboarding/common';
 import { useCloseOnLogin, useLogin, useResendCountdown } from './loginFlow';
+import { requestFailureText } from './requestFailure';
 
 function FieldRow({ children }: { children: ReactNode }) {
   const colors = useAppColors();
@@ -71,6 +73,9 @@ export function SmsLoginPage({ agreementChecked }: { agreementChecked: boolean }
       codeField.current?.focus();
     } catch (e) {
       appLogger.error('request code failure', e);
+      // A server's own text has reached the user already; any other failure is told here.
+      const failure = requestFailureText(e, '获取验证码失败');
+      if (failure !== undefined) showAppToast(failure);
     } finally {
       sendingNow.current = false;
       setSending(false);

@@ -87,7 +87,10 @@ export function ApiEnvSwitch({ prefKey }: { prefKey: PrefKey<'string'> }) {
   );
 }
 
+const fieldCellCss: CSSProperties = { minWidth: 0, display: 'flex' };
+
 const fieldCss: CSSProperties = {
+  width: '100%',
   minWidth: 0,
   boxSizing: 'border-box',
   height: 48,
@@ -177,34 +180,39 @@ export function DevNetworkPage() {
       >
         <PrefSwitchRow title="是否启用代理" prefKey={debugNetworkTokenProxyEnableKey} />
         <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px' }}>
-          <input
-            aria-label="代理地址"
-            value={ip}
-            placeholder={devProxyIpHint}
-            inputMode="decimal"
-            enterKeyHint="next"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(e) => setIp(e.target.value)}
-            onKeyDown={(e) => next(e, portField.current)}
-            style={{ ...fieldCss, flex: 3 }}
-          />
+          {/* The cells take the shares, so each field's padding and border are inside its share. */}
+          <div style={{ ...fieldCellCss, flex: 3 }}>
+            <input
+              aria-label="代理地址"
+              value={ip}
+              placeholder={devProxyIpHint}
+              inputMode="decimal"
+              enterKeyHint="next"
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(e) => setIp(e.target.value)}
+              onKeyDown={(e) => next(e, portField.current)}
+              style={fieldCss}
+            />
+          </div>
           <span style={{ width: 16, flex: 'none', textAlign: 'center', fontSize: 20, fontWeight: 700 }}>
             :
           </span>
-          <input
-            ref={portField}
-            aria-label="代理端口"
-            value={port}
-            placeholder="9999"
-            inputMode="decimal"
-            enterKeyHint="next"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(e) => setPort(e.target.value)}
-            onKeyDown={(e) => next(e, null)}
-            style={{ ...fieldCss, flex: 1 }}
-          />
+          <div style={{ ...fieldCellCss, flex: 1 }}>
+            <input
+              ref={portField}
+              aria-label="代理端口"
+              value={port}
+              placeholder="9999"
+              inputMode="decimal"
+              enterKeyHint="next"
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(e) => setPort(e.target.value)}
+              onKeyDown={(e) => next(e, null)}
+              style={fieldCss}
+            />
+          </div>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px' }}>
           <FilledButton color="#2196F3" onPressed={save}>

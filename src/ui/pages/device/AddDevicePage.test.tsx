@@ -129,6 +129,23 @@ describe('AddDevicePage', () => {
     await advance(crossFadeMs);
     expect(sectionState(first)).toBe('expanded');
     expect(detailsShown(first)).toBe('preview');
+    // Taps on the more icon of the collapsed item change nothing: it opens on the preview, and the
+    // information never shows on the way.
+    fireEvent.click(row());
+    await advance(crossFadeMs);
+    more();
+    await advance(crossFadeMs);
+    more();
+    more();
+    await advance(crossFadeMs);
+    fireEvent.click(row());
+    expect(resultRow(first).querySelector('[data-result-details="info"]')).toBeNull();
+    await advance(crossFadeMs);
+    expect(sectionState(first)).toBe('expanded');
+    expect(detailsShown(first)).toBe('preview');
+    more();
+    await advance(crossFadeMs);
+    expect(detailsShown(first)).toBe('info');
   });
 
   it('connecting a headset found closes the page', async () => {

@@ -209,7 +209,8 @@ function ScanResultItem({ result, selected, onToggle }: ScanResultItemProps) {
   const colors = useAppColors();
   const text = useTextStyles();
   const [details, setDetails] = useState(false);
-  // A collapsed item always opens again on the preview.
+  // A collapsed item always opens again on the preview: its more icon flips nothing while it is
+  // collapsed, and collapsing resets the flag.
   useEffect(() => {
     if (!selected) setDetails(false);
   }, [selected]);
@@ -233,7 +234,9 @@ function ScanResultItem({ result, selected, onToggle }: ScanResultItemProps) {
             {result.identifier.bleName}
           </span>
         }
-        onMore={() => setDetails((d) => !d)}
+        onMore={() => {
+          if (selected) setDetails((d) => !d);
+        }}
         body={<ScanResultDetails result={result} details={details} />}
       />
     </div>

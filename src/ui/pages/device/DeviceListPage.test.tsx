@@ -12,6 +12,7 @@ import { MemoryPreferences } from '../../../platform/preferences/memory';
 import {
   advance,
   baseLocation,
+  connectHeadset,
   identifierOf,
   liveContainer,
   renderPage,
@@ -147,6 +148,66 @@ describe('DeviceListPage', () => {
     const expanded = [...document.querySelectorAll('[data-expandable-section="expanded"]')];
     expect(expanded).toHaveLength(removed ? 0 : 1);
     expect(topLocation()).toBe('/device/list');
+  });
+
+  describe('a stored history that names one headset twice shows exactly what the history holds', () => {
+    /** The rows on screen as (address, name, tagged "上次连接"), to be compared with the history. */
+    const shownRows = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-device-record]')].map((row) => [
+        row.getAttribute('data-device-record'),
+        row.querySelector('[data-app-button]')!.textContent!.replace('上次连接', ''),
+        row.querySelector('[data-latest-tag]') !== null,
+      ]);
+    const historyRows = () => history().map((r, i) => [r.identifier.bleAddress, r.displayName, i === 0]);
+    const rowsOf = (address: string) => [
+      ...document.querySelectorAll<HTMLElement>(`[data-device-record="${address}"]`),
+    ];
+    const deleteRow = async (row: HTMLElement) => {
+      fireEvent.click(within(row).getByRole('button', { name: '更多' }));
+      fireEvent.click(within(row).getByRole('button', { name: '删除设备' }));
+      await advance(0);
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '删除' }));
+      await advance(300);
+    };
+
+    it.each([
+      ['its first record', 0],
+      ['its second record', 1],
+    ])('deleting %s removes both rows; the one left can be deleted too', async (_which, index) => {
+      const lumo = identifierOf(platform.controls.headset(0));
+      await openWith([
+        new DeviceRecord(lumo, 'Old name'),
+        new DeviceRecord(stranger),
+        new DeviceRecord(lumo, 'Older name'),
+      ]);
+      expect(shownRows()).toEqual(historyRows());
+      expect(shownRows()).toHaveLength(3);
+      await deleteRow(rowsOf(lumo.bleAddress)[index]!);
+      expect(history().map((r) => r.identifier.bleAddress)).toEqual([stranger.bleAddress]);
+      expect(shownRows()).toEqual(historyRows());
+      await deleteRow(rowsOf(stranger.bleAddress)[0]!);
+      expect(history()).toEqual([]);
+      expect(shownRows()).toEqual([]);
+    });
+
+    it('a connect made elsewhere while the list is open shows the new history', async () => {
+      const [lumo, tarvo] = platform.controls.headsets;
+      await openWith([
+        new DeviceRecord(identifierOf(lumo!)),
+        new DeviceRecord(stranger),
+        new DeviceRecord(identifierOf(lumo!)),
+      ]);
+      await connectHeadset(container, tarvo!);
+      await advance(500);
+      // The connected headset goes first; the other records stay as stored.
+      expect(history().map((r) => r.identifier.bleAddress)).toEqual([
+        tarvo!.remoteId,
+        lumo!.remoteId,
+        stranger.bleAddress,
+        lumo!.remoteId,
+      ]);
+      expect(shownRows()).toEqual(historyRows());
+    });
   });
 
   it('the more icon selects an item, moves the selection and collapses it again', async () => {

@@ -117,6 +117,20 @@ export function DeviceListPage() {
   );
 }
 
+/**
+ * One key per row, also when a stored history names a headset twice: its n-th record is keyed by
+ * the identifier and n, so a row keeps its key when the list reorders and no two rows share one.
+ */
+function recordKeysOf(records: readonly DeviceRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return records.map((record) => {
+    const id = record.identifier.hashKey();
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return `record:${id}#${n}`;
+  });
+}
+
 function DeviceHistoryList({ records }: { records: readonly DeviceRecord[] }) {
   const [selected, setSelected] = useState(-1);
   const text = useTextStyles();
@@ -135,6 +149,7 @@ function DeviceHistoryList({ records }: { records: readonly DeviceRecord[] }) {
     }, 300);
   };
 
+  const recordKeys = recordKeysOf(records);
   const entries: { key: string; node: ReactNode }[] = [
     {
       key: 'heading',
@@ -145,7 +160,7 @@ function DeviceHistoryList({ records }: { records: readonly DeviceRecord[] }) {
       ),
     },
     ...records.map((record, i) => ({
-      key: `record:${record.identifier.hashKey()}`,
+      key: recordKeys[i]!,
       node: (
         <div
           ref={(el) => {

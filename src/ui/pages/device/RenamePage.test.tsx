@@ -104,11 +104,29 @@ describe('RenamePage', () => {
     expect(platform.controls.headset(0).bluetoothName).not.toBe('New');
   });
 
-  it('with no active headset sends nothing and closes without a message', async () => {
+  it.each([
+    ['never connected', false],
+    ['whose link was lost after the page opened', true],
+  ])('without a headset (%s) sends nothing and fails as a refused rename does', async (_case, lose) => {
+    const headset = platform.controls.headset(0);
+    if (lose) await connectHeadset(container, headset);
     renderPage(new DeviceNameRoute('Lumo').location, container);
+    type('New');
+    if (lose) {
+      headset.loseLink();
+      await advance(100);
+    }
+    const before = headset.bluetoothName;
+    const logs = captureLogs();
     fireEvent.click(saveButton());
     await advance(100);
-    expect(topLocation()).toBe(baseLocation);
-    expect(toastText()).toBeNull();
+    logs.stop();
+    expect(toastText()).toBe('更新出错');
+    expect(logs.events.some((e) => e.message === 'update bluetooth name failure' && e.error)).toBe(true);
+    expect(topLocation()).toBe('/device/name?device-name=Lumo');
+    expect(field().value).toBe('New');
+    expect(saveButton().getAttribute('aria-disabled')).toBeNull();
+    expect(headset.bluetoothName).toBe(before);
+    expect(container.read(deviceHistoryProvider).map((r) => r.bluetoothName)).not.toContain('New');
   });
 });

@@ -26,8 +26,11 @@ export function RenamePage({ name }: { name: string }) {
 
   const save = useCallback(async () => {
     try {
+      // Without a headset (never connected, or the link was lost) nothing was saved: it fails like a
+      // refused rename.
       const device = read(activeDeviceProvider);
-      if (device) await device.setBluetoothName(trimmed);
+      if (!device) throw new Error('no headset connected to rename');
+      await device.setBluetoothName(trimmed);
       closeSelf();
     } catch (e) {
       showAppToast('更新出错');
