@@ -2,6 +2,7 @@ package harlo.varnel;
 
 import android.bluetooth.BluetoothAdapter;
 import android.bluetooth.BluetoothDevice;
+import android.bluetooth.BluetoothManager;
 import android.bluetooth.BluetoothProfile;
 import android.content.Context;
 import android.media.AudioDeviceCallback;
@@ -74,7 +75,9 @@ public class HarloAudioPlugin extends Plugin {
         // Registering reports the devices already there once; nobody listens yet, so it is dropped.
         audioManager.registerAudioDeviceCallback(callback, new Handler(Looper.getMainLooper()));
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {
-            bluetooth = BluetoothAdapter.getDefaultAdapter();
+            BluetoothManager manager =
+                (BluetoothManager) getContext().getSystemService(Context.BLUETOOTH_SERVICE);
+            bluetooth = manager == null ? null : manager.getAdapter();
             if (bluetooth != null) {
                 bluetooth.getProfileProxy(getContext(), profiles, BluetoothProfile.A2DP);
                 bluetooth.getProfileProxy(getContext(), profiles, BluetoothProfile.HEADSET);
