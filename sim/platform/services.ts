@@ -1,7 +1,5 @@
 // Simulated platform services for the browser and tests: audio outputs, the app lifecycle and the
 // small utilities. Each is scriptable and records what was asked of it.
-import { Subject } from 'rxjs';
-import type { AudioOutputDevice, AudioService } from '../../src/platform/audio';
 import { SettableLifecycle } from '../../src/platform/lifecycle';
 import type {
   AppExitPort,
@@ -14,35 +12,7 @@ import type {
   UtilityServices,
 } from '../../src/platform/utility';
 
-/** A scriptable audio service: set the connected outputs, each change emits one event. */
-export class SimAudioService implements AudioService {
-  private devices: AudioOutputDevice[] = [
-    { id: 1, type: 'builtinSpeaker', address: null, productName: 'Phone' },
-  ];
-  private readonly changes = new Subject<void>();
-  readonly changes$ = this.changes.asObservable();
-  failure: Error | null = null;
-
-  async listOutputs(): Promise<AudioOutputDevice[]> {
-    if (this.failure) throw this.failure;
-    return this.devices.map((d) => ({ ...d }));
-  }
-
-  setDevices(devices: AudioOutputDevice[]): void {
-    this.devices = devices.map((d) => ({ ...d }));
-    this.changes.next();
-  }
-
-  /** Adds a Bluetooth headset's audio link (its classic address). */
-  connectHeadsetAudio(address: string, productName = 'Harlo'): void {
-    const id = Math.max(0, ...this.devices.map((d) => d.id)) + 1;
-    this.setDevices([...this.devices, { id, type: 'bluetoothA2dp', address, productName }]);
-  }
-
-  disconnectAudio(address: string): void {
-    this.setDevices(this.devices.filter((d) => d.address !== address));
-  }
-}
+export { SimAudioService } from './audio';
 
 /** The lifecycle of a simulated run: set it from a journey or a test. */
 export class SimAppLifecycle extends SettableLifecycle {}

@@ -194,6 +194,36 @@ describe('the native plugins', () => {
     expect(load.body.join(' ')).toContain('registerAudioDeviceCallback');
   });
 
+  it('the audio plugin takes Bluetooth addresses from the connected profiles where the audio manager has none', () => {
+    const body = (name: string) => audio.methods.find((m) => m.name === name)!.body.join(' ');
+    // Before Android 9 the audio device has no getAddress.
+    const list = body('listOutputs');
+    expect(list).toContain('SDK_INT >= Build . VERSION_CODES . P');
+    const lookup = /\? device \. getAddress \( \) : (\w+) \(/.exec(list)?.[1];
+    expect(lookup).toBeDefined();
+    for (const part of ['TYPE_BLUETOOTH_A2DP', 'TYPE_BLUETOOTH_SCO', 'getConnectedDevices', 'getAddress'])
+      expect(body(lookup!), part).toContain(part);
+    // Both proxies are asked for on those versions only, and closed with the plugin.
+    const load = body('load');
+    expect(load).toMatch(/SDK_INT < Build \. VERSION_CODES \. P/);
+    for (const profile of ['A2DP', 'HEADSET']) {
+      expect(load).toContain(`getProfileProxy ( getContext ( ) , profiles , BluetoothProfile . ${profile} )`);
+      expect(body('handleOnDestroy')).toContain(`closeProfileProxy ( BluetoothProfile . ${profile}`);
+    }
+    // A proxy that connects after the first read makes the web side read again.
+    expect(body('onServiceConnected')).toContain('notifyListeners ( "devicesChanged"');
+  });
+
+  it('the main activity asks for dark navigation bar buttons from Android 8.0 on', () => {
+    const main = readClass('MainActivity.java');
+    const onCreate = main.methods.find((m) => m.name === 'onCreate')!.body.join(' ');
+    const at = onCreate.indexOf('setAppearanceLightNavigationBars ( true )');
+    expect(at).toBeGreaterThan(onCreate.indexOf('super . onCreate'));
+    expect(onCreate.slice(0, at)).toMatch(
+      /if \( Build \. VERSION \. SDK_INT >= Build \. VERSION_CODES \. O \) \{ [^}]*$/,
+    );
+  });
+
   it('are registered by the main activity before the bridge starts', () => {
     const main = readClass('MainActivity.java');
     const onCreate = main.methods.find((m) => m.name === 'onCreate')!.body.join(' ');

@@ -1,5 +1,6 @@
 package harlo.varnel;
 
+import android.os.Build;
 import android.os.Bundle;
 import androidx.core.view.WindowCompat;
 import com.getcapacitor.BridgeActivity;
@@ -15,5 +16,11 @@ public class MainActivity extends BridgeActivity {
         // Draw behind the status and navigation bars; the web view keeps margins of the bars' insets
         // (android.adjustMarginsForEdgeToEdge in capacitor.config.ts), so no content lies under them.
         WindowCompat.setDecorFitsSystemWindows(getWindow(), false);
+        // Dark navigation bar buttons over the light page: the theme can ask for them only from
+        // Android 8.1 on, the window from 8.0.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView())
+                .setAppearanceLightNavigationBars(true);
+        }
     }
 }

@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { lumoIdentifier, toast, topPage, withPrefs } from './support';
+
+type SimWindow = {
+  __sim: {
+    audio: { apiLevel: number; connectHeadsetAudio(address: string, productName?: string): void };
+    headset(i: number): { connected: boolean };
+  };
+};
+
+// Android 9 and later name an audio device's address; 8.1 and 8.0 do not, and the app reads the
+// Bluetooth profiles there.
+for (const apiLevel of [35, 27, 26]) {
+  test(`the remembered headset connects by itself once its audio link is up (Android API ${apiLevel})`, async ({
+    page,
+  }) => {
+    await withPrefs(page, {
+      appAgreement: true,
+      device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
+    });
+    const console: string[] = [];
+    page.on('console', (m) => console.push(m.text()));
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+    const dashboard = page.locator('[data-dashboard]');
+    await expect(dashboard).toHaveAttribute('data-connected', 'false');
+
+    await page.evaluate(
+      ([level, address]) => {
+        const { audio } = (window as unknown as SimWindow).__sim;
+        audio.apiLevel = level as number;
+        audio.connectHeadsetAudio(address as string, 'Lumo by HARLO');
+      },
+      [apiLevel, lumoIdentifier.btAddress],
+    );
+
+    await expect(dashboard).toHaveAttribute('data-connected', 'true');
+    expect(await page.evaluate(() => (window as unknown as SimWindow).__sim.headset(0).connected)).toBe(true);
+    expect(console.some((l) => l.startsWith(`check reconnect {${lumoIdentifier.btAddress}} `))).toBe(true);
+    // Silent: no dialog, no toast.
+    await expect(page.locator('[data-modal-barrier]')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
+  });
+}
