@@ -7,6 +7,7 @@ import type {
   ConnectionState,
   GattService,
   PlatformDevice,
+  ScanLocationState,
   ScanResult,
   ScanSession,
 } from '../../src/platform/ble/types';
@@ -46,7 +47,17 @@ export interface SimBlePlatformOptions {
   connectDelayMs?: number;
   /** The address mask of the beacons. */
   beaconMask?: number;
+  /** The phone's Android API level; none (the default) models no version's rules. */
+  androidSdk?: number | null;
+  /** The phone's Location switch (default on). */
+  location?: 'on' | 'off';
 }
+
+/**
+ * Android 6 to 11 deliver no scan result while the Location switch is off. Android 12 and later
+ * deliver them to an app whose manifest declares its scan as never used for location, as ours does.
+ */
+const lastSdkScanningNeedsLocation = 30;
 
 const MAX_WRITE_WITH_RESPONSE = 512;
 
@@ -100,6 +111,13 @@ export class SimBlePlatform implements BlePlatform {
   readonly advertisers: SimAdvertiser[] = [];
   /** When set, requestEnable fails as if the user declined. */
   refuseEnable = false;
+  /** The phone's Android API level, or null for no version's rules. */
+  androidSdk: number | null;
+  /** The phone's Location switch. */
+  locationOn: boolean;
+  locationSettingsOpened = 0;
+  /** Told when the system's settings cover the app and when they leave again. */
+  onSystemScreen: ((covering: boolean) => void) | null = null;
   scanFirstEventMs: number;
   scanIntervalMs: number;
   connectDelayMs: number;
@@ -118,6 +136,8 @@ export class SimBlePlatform implements BlePlatform {
     this.scanIntervalMs = o.scanIntervalMs ?? 1000;
     this.connectDelayMs = o.connectDelayMs ?? 50;
     this.beaconMask = o.beaconMask ?? BEACON_ADDRESS_MASK;
+    this.androidSdk = o.androidSdk ?? null;
+    this.locationOn = (o.location ?? 'on') === 'on';
     for (const h of o.headsets ?? []) this.addHeadset(h);
     for (const a of o.advertisers ?? []) this.addAdvertiser(a);
   }
@@ -154,7 +174,24 @@ export class SimBlePlatform implements BlePlatform {
     }
   }
 
+  /** Whether scans hear anything on this phone now, as far as the Location switch goes. */
+  get scansHearWithLocation(): boolean {
+    return this.locationOn || this.androidSdk === null || this.androidSdk > lastSdkScanningNeedsLocation;
+  }
+
   // ---- the port
+
+  async scanLocationState(): Promise<ScanLocationState> {
+    if (this.androidSdk === null || this.androidSdk > lastSdkScanningNeedsLocation) return 'notNeeded';
+    return this.locationOn ? 'on' : 'off';
+  }
+
+  /** The user looks at the settings and comes back; journeys switch Location with setLocation. */
+  async openLocationSettings(): Promise<void> {
+    this.locationSettingsOpened++;
+    this.onSystemScreen?.(true);
+    this.onSystemScreen?.(false);
+  }
 
   async requestEnable(): Promise<void> {
     if (this.adapter$.value === 'on') return;
@@ -362,6 +399,8 @@ export class SimBlePlatform implements BlePlatform {
 
   /** One round of advertisements: one scan event per advertiser heard. */
   private hear(run: ScanRun): void {
+    // The phone drops every result, without an error, while Location hides them.
+    if (!this.scansHearWithLocation) return;
     const heard: [string, Advertisement][] = [];
     for (const h of this.headsets) {
       const adv = h.advertisement(this.beaconMask);

@@ -14,6 +14,10 @@ export interface SimControls {
   headset(ref?: HeadsetRef): SimHeadset;
   addHeadset(options: SimHeadsetOptions): SimHeadset;
   setAdapter(state: 'on' | 'off' | boolean): void;
+  /** The phone's Android API level (23 to 35), or null for no version's rules (the default). */
+  setAndroidVersion(sdk: number | null): void;
+  /** The phone's Location switch, as the user sets it in the system settings. */
+  setLocation(state: 'on' | 'off' | boolean): void;
   /** Merges the patch into the headset's fault switches and answers them. */
   faults(ref?: HeadsetRef, patch?: Partial<HeadsetFaults>): HeadsetFaults;
   clearFaults(ref?: HeadsetRef): void;
@@ -40,6 +44,15 @@ export function createSimControls(platform: SimBlePlatform): SimControls {
     headset: find,
     addHeadset: (options) => platform.addHeadset(new SimHeadset(options)),
     setAdapter: (state) => platform.setAdapter(state === true || state === 'on' ? 'on' : 'off'),
+    setAndroidVersion: (sdk) => {
+      if (sdk !== null && !(Number.isInteger(sdk) && sdk >= 23)) {
+        throw new Error(`not an Android API level the app runs on: ${sdk}`);
+      }
+      platform.androidSdk = sdk;
+    },
+    setLocation: (state) => {
+      platform.locationOn = state === true || state === 'on';
+    },
     faults: (ref, patch) => (patch ? find(ref).setFaults(patch) : find(ref).faults),
     clearFaults: (ref) => {
       for (const h of ref === undefined ? platform.headsets : [find(ref)]) h.clearFaults();

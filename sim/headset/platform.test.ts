@@ -103,6 +103,32 @@ describe('scan', () => {
     expect(a.connected).toBe(true);
   });
 
+  it.each([
+    // Android 6 to 11 drop every result while Location is off; 12 and later keep them for an app
+    // whose scan is declared as never used for location.
+    [23, 'off', false],
+    [30, 'off', false],
+    [30, 'on', true],
+    [31, 'off', true],
+    [null, 'off', true],
+  ] as const)('on API %s with Location %s hears the headsets: %s', async (sdk, location, hears) => {
+    const { platform } = scanRig();
+    platform.androidSdk = sdk;
+    platform.locationOn = location === 'on';
+    const state = sdk === null || sdk >= 31 ? 'notNeeded' : location;
+    await expect(platform.scanLocationState()).resolves.toBe(state);
+    const session = platform.startScan({ services: [PROTOCOL_SERVICE], timeoutMs: 5000 });
+    const lists: ScanResult[][] = [];
+    session.results$.subscribe((l) => lists.push(l));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lists.length > 0).toBe(hears);
+    // Switched on during the scan, the same scan hears them from its next round.
+    platform.locationOn = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lists.at(-1)?.map((r) => r.remoteId)).toEqual(['A', 'B', 'Y']);
+    session.stop();
+  });
+
   it('fails at once while the adapter is off', async () => {
     const { platform } = scanRig();
     platform.setAdapter('off');

@@ -88,13 +88,14 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions = {}): Simul
   for (const h of o.headsets ?? defaultSimHeadsets) ble.addHeadset(new SimHeadset(h));
   if (o.otherAdvertisers ?? true) addOtherAdvertisers(ble);
 
-  const permissions = new SimPermissionService('granted');
+  const permissions = new SimPermissionService('granted', () => ble.androidSdk);
   const audio = new SimAudioService();
   const lifecycle = new SimAppLifecycle();
   const doc = o.document === undefined ? (globalThis.document ?? null) : o.document;
   if (doc) followVisibility(lifecycle, doc);
   // A system dialog or the settings page takes the app out of the resumed state while it is up.
   permissions.onSystemScreen = (covering) => lifecycle.set(covering ? 'inactive' : 'resumed');
+  ble.onSystemScreen = permissions.onSystemScreen;
   const utilities = new SimUtilities();
   utilities.useFileInput = doc !== null;
   const cacheFiles = new MemoryCacheFiles();

@@ -36,6 +36,41 @@ function permissionsOf(xml: string): Declared[] {
 const merged = [appManifest, ...libraryManifests().values()].flatMap(permissionsOf);
 const declared = (name: string) => merged.filter((p) => p.name === `android.permission.${name}`);
 
+const attributesOf = (element: string) =>
+  new Map([...element.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+
+/**
+ * One permission's entry after the manifest merger: the entries of the app (first, highest
+ * priority) and of the libraries joined by name. An attribute only a lower entry has is taken
+ * over; two different values are a merge error unless the higher entry names the attribute in
+ * tools:replace. The tools: attributes are the merger's own and do not reach the result.
+ */
+function mergedEntry(name: string, manifests: string[]): Map<string, string> {
+  let result: Map<string, string> | undefined;
+  let replaced = new Set<string>();
+  for (const xml of manifests) {
+    for (const m of xml.matchAll(/<uses-permission\b([^>]*)>/g)) {
+      const entry = attributesOf(m[1]!);
+      if (entry.get('android:name') !== `android.permission.${name}`) continue;
+      if (result === undefined) {
+        result = entry;
+        replaced = new Set((entry.get('tools:replace') ?? '').split(',').map((a) => a.trim()));
+        continue;
+      }
+      for (const [key, value] of entry) {
+        if (key.startsWith('tools:')) continue;
+        const mine = result.get(key);
+        if (mine === undefined) result.set(key, value);
+        else if (mine !== value && !replaced.has(key)) {
+          throw new Error(`${name}: ${key} is "${mine}" and "${value}"`);
+        }
+      }
+    }
+  }
+  if (result === undefined) throw new Error(`${name} is not declared`);
+  return new Map([...result].filter(([key]) => !key.startsWith('tools:')));
+}
+
 describe('the Android manifest', () => {
   it('merges the manifests of the BLE, haptics and network plugins', () => {
     const libraries = [...libraryManifests().keys()];
@@ -51,7 +86,7 @@ describe('the Android manifest', () => {
     // Scanning and connecting on Android 12 and later.
     ['BLUETOOTH_SCAN', null],
     ['BLUETOOTH_CONNECT', null],
-    // Location for scanning, asked for on every version.
+    // Location for scanning up to Android 11.
     ['ACCESS_FINE_LOCATION', null],
     ['ACCESS_COARSE_LOCATION', null],
     // Scanning and connecting up to Android 11, granted at install.
@@ -66,6 +101,21 @@ describe('the Android manifest', () => {
     expect(found.length, name).toBeGreaterThan(0);
     // Every declaration reaches as far as needed: a newer limit never cuts one short.
     for (const p of found) expect(p.maxSdk, name).toBe(maxSdk);
+  });
+
+  it("declares the Bluetooth scan as never used for location, over the plugins' entries", () => {
+    const manifests = [appManifest, ...libraryManifests().values()];
+    const scan = mergedEntry('BLUETOOTH_SCAN', manifests);
+    expect(scan.get('android:usesPermissionFlags')).toBe('neverForLocation');
+    expect(scan.get('android:maxSdkVersion')).toBeUndefined();
+    // The app's flags win also over a library that sets flags of its own.
+    const other =
+      '<uses-permission android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="0" />';
+    expect(mergedEntry('BLUETOOTH_SCAN', [...manifests, other]).get('android:usesPermissionFlags')).toBe(
+      'neverForLocation',
+    );
+    // Connect carries no such flag: it has nothing to do with location.
+    expect(mergedEntry('BLUETOOTH_CONNECT', manifests).has('android:usesPermissionFlags')).toBe(false);
   });
 
   it('declares every permission the permission plugin asks for', () => {
@@ -97,5 +147,56 @@ describe('the Android manifest', () => {
     expect([config.appId, config.appName]).toEqual(['harlo.varnel', 'Harlo Club']);
     expect(appManifest).toMatch(/android:name="\.MainActivity"[\s\S]*?android:screenOrientation="portrait"/);
     expect(read('app/src/main/java/harlo/varnel/MainActivity.java')).toMatch(/^package harlo\.varnel;/m);
+  });
+});
+
+/** A constant of a library's Java source, so a library update that renames its file shows here. */
+function javaConstant(path: string, name: string): string {
+  const java = readFileSync(resolve(__dirname, '../..', path), 'utf8');
+  const m = new RegExp(`${name}\\s*=\\s*"([^"]+)"`).exec(java);
+  if (!m) throw new Error(`no ${name} in ${path}`);
+  return m[1]!;
+}
+
+describe('backup and device transfer', () => {
+  // The preferences files that must not reach another phone: the permission states Capacitor and
+  // our plugin save (the new phone asks again) and the secure storage's ciphertexts, whose keys
+  // stay in the old phone's keystore (the new phone signs in afresh).
+  const excluded = [
+    javaConstant(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+      'PERMISSION_PREFS_NAME',
+    ),
+    javaConstant('android/app/src/main/java/harlo/varnel/HarloPermissionsPlugin.java', 'FINAL_REFUSALS'),
+    javaConstant(
+      'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      'SHARED_PREFERENCES',
+    ),
+  ];
+
+  const application = attributesOf(/<application\b([^>]*)>/.exec(appManifest)![1]!);
+  const rules = (attribute: string) => {
+    const ref = application.get(attribute);
+    expect(ref, attribute).toMatch(/^@xml\/\w+$/);
+    return withoutComments(read(`app/src/main/res/xml/${ref!.slice(5)}.xml`));
+  };
+
+  it.each([
+    ['android:fullBackupContent', 'full-backup-content'],
+    ['android:dataExtractionRules', 'cloud-backup'],
+    ['android:dataExtractionRules', 'device-transfer'],
+  ])('%s leaves the saved permission states and the secure storage out of %s', (attribute, section) => {
+    expect(excluded).toEqual(['PluginPermStates', 'HarloPermissions', 'WSSecureStorageSharedPreferences']);
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules(attribute))?.[1];
+    expect(body, section).toBeDefined();
+    const excludes = [...body!.matchAll(/<exclude\b([^>]*)\/>/g)].map((m) => attributesOf(m[1]!));
+    for (const file of excluded) {
+      expect(
+        excludes.some((e) => e.get('domain') === 'sharedpref' && e.get('path') === `${file}.xml`),
+        file,
+      ).toBe(true);
+    }
+    // Only exclusions: the rest of the app's data (its preferences among them) is still kept.
+    expect(body).not.toMatch(/<include\b/);
   });
 });

@@ -110,9 +110,14 @@ const builtIn = new Set(['addListener', 'removeAllListeners', 'checkPermissions'
 
 async function callsOfPermissions(): Promise<string[]> {
   const { plugin, called } = recordingPlugin();
-  const service = createCapacitorPermissionService(plugin as never, { openAppSettings: async () => {} });
+  const service = createCapacitorPermissionService(
+    plugin as never,
+    { openAppSettings: async () => {} },
+    async () => 30,
+  );
   await service.status('bluetoothScan');
   await service.request(['bluetoothScan', 'location']);
+  await service.status('location');
   await service.openAppSettings();
   return [...called].filter((m) => !builtIn.has(m)).sort();
 }

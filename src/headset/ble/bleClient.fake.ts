@@ -10,6 +10,7 @@ import type {
   ConnectionState,
   GattService,
   PlatformDevice,
+  ScanLocationState,
   ScanSession,
 } from '../../platform/ble/types';
 import { DeviceIdentifier } from '../identity';
@@ -116,6 +117,12 @@ export class FakeHeadsetPlatform implements BlePlatform {
   async requestEnable(): Promise<void> {
     this.adapter.next('on');
   }
+
+  async scanLocationState(): Promise<ScanLocationState> {
+    return 'notNeeded';
+  }
+
+  async openLocationSettings(): Promise<void> {}
 
   deviceFromId(remoteId: string): PlatformDevice {
     return { remoteId };

@@ -216,6 +216,46 @@ describe('findDevice and createBleService', () => {
   });
 });
 
+describe('the Location switch', () => {
+  // Up to Android 11 (API 30) the phone hears nothing while Location is off; from Android 12 the
+  // app's scan is declared as never used for location and hears all the same.
+  it.each([
+    [29, 'off', 'location is not enabled'],
+    [30, 'off', 'location is not enabled'],
+    [30, 'on', null],
+    [31, 'off', null],
+    [null, 'off', null],
+  ] as const)('on API %s with Location %s, a scan fails with %s', async (sdk, location, failure) => {
+    const rig = simRig({ ble: { androidSdk: sdk, location } });
+    const scanSpy = vi.spyOn(rig.ble, 'startScan');
+    const controller = new BleController();
+    const lumo = identifierOf(rig.ble.headsets[0]!);
+    const scan = lastValueFrom(controller.scanHeadsets());
+    const find = controller.findDevice(lumo);
+    if (failure === null) {
+      expect((await settle(scan)).map((d) => d.identifier)).toEqual([lumo]);
+      await expect(settle(find)).resolves.toBe(rig.ble.deviceFromId(lumo.bleAddress));
+    } else {
+      // At once and with its reason, not after a deaf scan as "device not found".
+      await expect(settle(scan, 0)).rejects.toThrow(failure);
+      await expect(settle(find, 0)).rejects.toThrow(failure);
+      expect(scanSpy).not.toHaveBeenCalled();
+    }
+  });
+
+  it('finds and connects headsets once the user has switched Location on, without a restart', async () => {
+    const rig = simRig({ ble: { androidSdk: 28, location: 'off' } });
+    const controller = new BleController();
+    const lumo = identifierOf(rig.ble.headsets[0]!);
+    await expect(settle(controller.createBleService(lumo), 0)).rejects.toThrow('location is not enabled');
+
+    rig.controls.setLocation('on');
+    const connection = await settle(controller.createBleService(lumo));
+    expect(rig.ble.headsets[0]!.connected).toBe(true);
+    await settle(connection.close());
+  });
+});
+
 describe('readiness', () => {
   it('waits for the first definite adapter state', async () => {
     const rig = simRig();

@@ -1,8 +1,8 @@
 // The app's entry to the phone's Bluetooth side: readiness, the headset scan, the advertisement
 // beacon, finding a headset and building its connection.
 
-import { firstValueFrom, from, Observable, Subject, timer } from 'rxjs';
-import { filter, finalize, map, mergeMap, takeUntil } from 'rxjs/operators';
+import { defer, firstValueFrom, from, Observable, Subject, timer } from 'rxjs';
+import { filter, finalize, map, mergeMap, switchMap, takeUntil } from 'rxjs/operators';
 import { mapNotNull } from '../../core/helpers';
 import { createLogger, type Logger } from '../../core/log';
 import { canonicalKey, describeRecord, type ValueObject } from '../../core/value';
@@ -172,11 +172,22 @@ export class BleController {
 
   /**
    * True when ready. Otherwise explains what is missing in a dialog, carries out what the user
-   * confirms and answers false: the caller stops and the user starts again.
+   * confirms and answers false: the caller stops and the user starts again. Where scans hear
+   * nothing while the phone's Location switch is off, that switch is part of being ready.
    */
   async ensureBluetoothAvailable(): Promise<boolean> {
     if (await this.checkPermissions()) {
-      if (await this.isAdapterOn()) return true;
+      if (await this.isAdapterOn()) {
+        if (await this.isLocationReady()) return true;
+        const confirmed = await showConfirmDialog({
+          title: '开启定位服务',
+          content:
+            '为了搜索附近的耳机，我们需要您开启定位服务。请在设置中启用定位服务，以便我们为您提供更好的服务。',
+          confirmText: '去设置',
+        });
+        if (confirmed) await platform().ble.openLocationSettings();
+        return false;
+      }
       const confirmed = await showConfirmDialog({
         title: '开启蓝牙功能',
         content:
@@ -209,6 +220,11 @@ export class BleController {
     return state === 'on';
   }
 
+  /** False only where scans hear nothing while the Location switch is off, and it is off. */
+  async isLocationReady(): Promise<boolean> {
+    return (await platform().ble.scanLocationState()) !== 'off';
+  }
+
   turnOnBluetooth(): Promise<void> {
     return platform().ble.requestEnable();
   }
@@ -235,9 +251,19 @@ export class BleController {
   /**
    * Scans 5 s for headsets. Each event is the non-empty list of headsets seen so far; every one
    * found is remembered in `knownDevices`. The scan runs its 5 s whatever its listener does: one
-   * that leaves early only stops receiving.
+   * that leaves early only stops receiving. Fails with "location is not enabled", before
+   * scanning, where the phone's Location switch is off and its scans would hear nothing.
    */
   scanHeadsets(): Observable<DiscoverDevice[]> {
+    return defer(() => this.isLocationReady()).pipe(
+      switchMap((ready) => {
+        if (!ready) throw new BleStateError('location is not enabled');
+        return this.scan();
+      }),
+    );
+  }
+
+  private scan(): Observable<DiscoverDevice[]> {
     return new Observable<DiscoverDevice[]>((subscriber) => {
       const session = platform().ble.startScan({ services: [protocolServiceUuid], timeoutMs: scanTimeoutMs });
       const lists = session.results$.pipe(

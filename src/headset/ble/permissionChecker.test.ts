@@ -154,10 +154,12 @@ describe('ensureBluetoothAvailable', () => {
     if (row.toasted) expect(toast).toHaveBeenCalledWith('权限被拒绝');
   });
 
-  it('shows the texts of the two dialogs', async () => {
-    const rig = simRig({ ble: { adapter: 'off' } });
+  it('shows the texts of the three dialogs', async () => {
+    const rig = simRig({ ble: { adapter: 'off', androidSdk: 30, location: 'off' } });
     confirm.mockResolvedValue(false);
     const controller = new BleController();
+    await controller.ensureBluetoothAvailable();
+    rig.ble.setAdapter('on');
     await controller.ensureBluetoothAvailable();
     rig.permissions.setStatus('location', 'denied');
     await controller.ensureBluetoothAvailable();
@@ -169,6 +171,12 @@ describe('ensureBluetoothAvailable', () => {
         confirmText: '打开蓝牙',
       },
       {
+        title: '开启定位服务',
+        content:
+          '为了搜索附近的耳机，我们需要您开启定位服务。请在设置中启用定位服务，以便我们为您提供更好的服务。',
+        confirmText: '去设置',
+      },
+      {
         title: '请求使用权限',
         content: '为了确保蓝牙功能的正常运行并提高连接的准确性，我们需要您的蓝牙和定位权限。',
         confirmText: '去授权',
@@ -176,11 +184,88 @@ describe('ensureBluetoothAvailable', () => {
     ]);
   });
 
+  // Up to Android 11 scans hear nothing while Location is off: that is asked after the permissions
+  // and the adapter, and the user is sent to the Location settings.
+  it.each([
+    [29, 'off', true, false, 1],
+    [30, 'off', false, false, 0],
+    [30, 'on', true, true, 0],
+    [31, 'off', true, true, 0],
+  ] as const)(
+    'on API %i with Location %s (user confirms: %s) answers %s',
+    async (sdk, location, confirms, ready, opened) => {
+      const rig = simRig({ ble: { androidSdk: sdk, location } });
+      confirm.mockResolvedValue(confirms);
+      const controller = new BleController();
+      await expect(controller.ensureBluetoothAvailable()).resolves.toBe(ready);
+      expect(dialogTitles()).toEqual(ready ? [] : ['开启定位服务']);
+      expect(rig.ble.locationSettingsOpened).toBe(opened);
+      expect(rig.permissions.requests).toEqual([]);
+      // Switched on in the settings: ready on the next try, in the same run.
+      rig.controls.setLocation('on');
+      await expect(controller.ensureBluetoothAvailable()).resolves.toBe(true);
+    },
+  );
+
+  // Each version asks only what its scan needs: Bluetooth scan and connect from Android 12, where
+  // no location is asked; location up to Android 11.
+  it.each([
+    [33, ['bluetoothScan', 'bluetoothConnect']],
+    [29, ['location']],
+  ] as const)('on API %i asks the system for %j', async (sdk, asked) => {
+    const rig = simRig({ ble: { androidSdk: sdk } });
+    rig.permissions.setAll('denied');
+    confirm.mockResolvedValue(true);
+    const controller = new BleController();
+    await expect(controller.ensureBluetoothAvailable()).resolves.toBe(false);
+    expect(rig.permissions.dialogs).toEqual([asked]);
+    await expect(controller.ensureBluetoothAvailable()).resolves.toBe(true);
+  });
+
   it('stops the permission check at the first missing permission', async () => {
     const rig = simRig();
     rig.permissions.setAll('denied');
     await expect(new BleController().checkPermissions()).resolves.toBe(false);
     expect(consoleLines).toEqual(['checkPermission Permission.bluetoothScan PermissionStatus.denied']);
+  });
+});
+
+describe('a refused or dismissed permission dialog', () => {
+  // Each try is the readiness check with its dialog confirmed. A refusal counts as final only once
+  // Android would not show its dialog again: then the settings dialog is offered instead.
+  it.each<[string, number, SimPermissionAnswer[], ('asked' | 'settings')[]]>([
+    ['dismissed twice on Android 13', 33, ['dismiss', 'dismiss', 'grant'], ['asked', 'asked', 'asked']],
+    ['refused twice on Android 13', 33, ['deny', 'deny', 'grant'], ['asked', 'asked', 'settings']],
+    [
+      'dismissed after a refusal on Android 11',
+      30,
+      ['deny', 'dismiss', 'grant'],
+      ['asked', 'asked', 'asked'],
+    ],
+    ['refused thrice on Android 10', 29, ['deny', 'deny', 'grant'], ['asked', 'asked', 'asked']],
+    [
+      '"don\'t ask again" on Android 10',
+      29,
+      ['deny', 'denyForever', 'grant'],
+      ['asked', 'asked', 'settings'],
+    ],
+  ])('%s', async (_name, sdk, answers, tries) => {
+    const rig = simRig({ ble: { androidSdk: sdk } });
+    const permission = sdk >= 31 ? 'bluetoothScan' : 'location';
+    rig.permissions.setStatus(permission, 'denied');
+    confirm.mockResolvedValue(true);
+    const controller = new BleController();
+    const seen: string[] = [];
+    for (const answer of answers) {
+      rig.permissions.answerWith(permission, answer);
+      confirm.mockClear();
+      const dialogsBefore = rig.permissions.dialogs.length;
+      await controller.ensureBluetoothAvailable();
+      const settings = dialogTitles().includes('请求权限');
+      seen.push(settings ? 'settings' : rig.permissions.dialogs.length > dialogsBefore ? 'asked' : 'none');
+    }
+    expect(seen).toEqual(tries);
+    expect(refusedPermissions.has(permission)).toBe(tries.includes('settings'));
   });
 });
 

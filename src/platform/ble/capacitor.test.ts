@@ -16,6 +16,8 @@ const plugin = vi.hoisted(() => ({
     plugin.enabledCallback = cb;
   }),
   requestEnable: vi.fn(async () => undefined),
+  isLocationEnabled: vi.fn(async () => false),
+  openLocationSettings: vi.fn(async () => undefined),
   requestLEScan: vi.fn(async (_o: unknown, cb: ScanCallback) => {
     plugin.scanCallback = cb;
   }),
@@ -231,6 +233,28 @@ describe('adapter', () => {
     await platform.requestEnable();
     expect(plugin.requestEnable).toHaveBeenCalledTimes(1);
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('initialises the plugin without its demand for location (the scan is never used for it)', async () => {
+    const platform = createCapacitorBlePlatform(async () => 33);
+    platform.adapterState$.subscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+  });
+
+  it.each([
+    [28, false, 'off'],
+    [30, false, 'off'],
+    [30, true, 'on'],
+    [31, false, 'notNeeded'],
+    [35, true, 'notNeeded'],
+  ] as const)('on API %i with Location enabled %s reads the switch as %s', async (sdk, enabled, state) => {
+    plugin.isLocationEnabled.mockResolvedValue(enabled);
+    const platform = createCapacitorBlePlatform(async () => sdk);
+    await expect(platform.scanLocationState()).resolves.toBe(state);
+    expect(plugin.isLocationEnabled).toHaveBeenCalledTimes(state === 'notNeeded' ? 0 : 1);
+    await platform.openLocationSettings();
+    expect(plugin.openLocationSettings).toHaveBeenCalledTimes(1);
   });
 
   it('initialises the plugin only when someone asks for the adapter state', async () => {

@@ -10,6 +10,9 @@
 //   our connect and disconnect calls and the plugin's disconnect callback.
 // The plugin delivers one scan result per callback; each session keeps the latest result per
 // device and emits the whole list so far.
+// Up to Android 11 a scan hears nothing while the Location switch is off, and says nothing of it:
+// scanLocationState tells the readiness check. From Android 12 the app's manifest declares the
+// scan as never used for location, and initialise asks for no location permission.
 
 import {
   BleClient,
@@ -19,12 +22,15 @@ import {
 import { BehaviorSubject, defer, from, type Observable, Subject } from 'rxjs';
 import { catchError, map } from 'rxjs/operators';
 import { createLogger } from '../../core/log';
+import { androidSdkLevel } from '../android/capacitor';
+import { scanNeedsLocationSwitch } from '../android/rules';
 import type {
   AdapterState,
   BlePlatform,
   ConnectionState,
   GattService,
   PlatformDevice,
+  ScanLocationState,
   ScanResult,
   ScanSession,
 } from './types';
@@ -103,6 +109,8 @@ class CapacitorBlePlatform implements BlePlatform {
   private scanning: string[] | undefined;
   private scanChange: Promise<void> = Promise.resolve();
 
+  constructor(private readonly sdkLevel: () => Promise<number>) {}
+
   /**
    * Initialises the plugin on the first subscription. On Android the plugin's initialise asks for
    * the Bluetooth and location permissions itself, so only the readiness check subscribes, after
@@ -119,7 +127,7 @@ class CapacitorBlePlatform implements BlePlatform {
       // A retry after a failure starts again from "unknown", not from the failure's "off".
       if (this.adapter.value === 'off') this.adapter.next('unknown');
       this.initialized = (async () => {
-        await BleClient.initialize({ androidNeverForLocation: false });
+        await BleClient.initialize({ androidNeverForLocation: true });
         this.adapter.next((await BleClient.isEnabled()) ? 'on' : 'off');
         await BleClient.startEnabledNotifications((enabled) => this.adapter.next(enabled ? 'on' : 'off'));
       })().catch((e: unknown) => {
@@ -134,6 +142,15 @@ class CapacitorBlePlatform implements BlePlatform {
   async requestEnable(): Promise<void> {
     await this.init();
     await BleClient.requestEnable();
+  }
+
+  async scanLocationState(): Promise<ScanLocationState> {
+    if (!scanNeedsLocationSwitch(await this.sdkLevel())) return 'notNeeded';
+    return (await BleClient.isLocationEnabled()) ? 'on' : 'off';
+  }
+
+  openLocationSettings(): Promise<void> {
+    return BleClient.openLocationSettings();
   }
 
   startScan(o: { services: string[]; timeoutMs?: number }): ScanSession {
@@ -324,6 +341,6 @@ class CapacitorBlePlatform implements BlePlatform {
 }
 
 /** The BLE port over the Capacitor plugin (the phone build). */
-export function createCapacitorBlePlatform(): BlePlatform {
-  return new CapacitorBlePlatform();
+export function createCapacitorBlePlatform(sdkLevel: () => Promise<number> = androidSdkLevel): BlePlatform {
+  return new CapacitorBlePlatform(sdkLevel);
 }

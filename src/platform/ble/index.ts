@@ -7,6 +7,7 @@ export type {
   GattCharacteristic,
   GattService,
   PlatformDevice,
+  ScanLocationState,
   ScanResult,
   ScanSession,
 } from './types';

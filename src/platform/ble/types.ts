@@ -4,6 +4,11 @@ import type { Observable } from 'rxjs';
 
 export type AdapterState = 'unknown' | 'on' | 'off';
 export type ConnectionState = 'connected' | 'disconnected';
+/**
+ * The phone's Location switch as scans see it: `notNeeded` where scans hear devices whatever it is
+ * (Android 12 and later, whose scan is declared as never used for location; the browser).
+ */
+export type ScanLocationState = 'notNeeded' | 'on' | 'off';
 
 export interface PlatformDevice {
   readonly remoteId: string;
@@ -37,6 +42,10 @@ export interface BlePlatform {
   /** Replays the current adapter state. */
   adapterState$: Observable<AdapterState>;
   requestEnable(): Promise<void>;
+  /** Read afresh on each call: the user may switch Location in the system settings at any time. */
+  scanLocationState(): Promise<ScanLocationState>;
+  /** Opens the system's Location settings; resolves once they are shown. */
+  openLocationSettings(): Promise<void>;
   /** Scans for devices advertising one of `services`; the session ends on stop() or after timeoutMs. */
   startScan(o: { services: string[]; timeoutMs?: number }): ScanSession;
   deviceFromId(remoteId: string): PlatformDevice;

@@ -21,6 +21,10 @@ export const permissionText = (p: Permission): string => `Permission.${p}`;
 export const permissionStatusText = (s: PermissionStatus): string => `PermissionStatus.${s}`;
 
 export interface PermissionService {
+  /**
+   * On a phone, what scanning and connecting need on its Android version: a permission that
+   * version does not ask for reads as granted (and a request for it shows no dialog).
+   */
   status(permission: Permission): Promise<PermissionStatus>;
   /** Requests all at once; answers the new status of each. */
   request(permissions: Permission[]): Promise<Map<Permission, PermissionStatus>>;

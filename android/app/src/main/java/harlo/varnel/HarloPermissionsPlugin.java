@@ -1,7 +1,9 @@
 package harlo.varnel;
 
 import android.Manifest;
-import android.os.Build;
+import android.content.Context;
+import android.content.SharedPreferences;
+import androidx.core.app.ActivityCompat;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -16,36 +18,36 @@ import java.util.List;
 import org.json.JSONException;
 
 /**
- * The runtime permissions that scanning for and connecting to a headset need, by the names the web
- * side uses. States are Capacitor's: "prompt" (never asked), "prompt-with-rationale" (refused once),
- * "denied" (Android will not ask again: refused twice or "don't ask again"), "granted". Capacitor
- * tells the last two apart with shouldShowRequestPermissionRationale and a state it remembers after
- * each request.
+ * Runtime permissions by the names the web side uses, one Android permission each; the web side
+ * asks only those the phone's API level needs. States: "granted", "prompt" (Android shows its
+ * dialog), "prompt-with-rationale" (refused once, Android still asks) and "denied" (Android will not
+ * show its dialog again).
+ *
+ * Capacitor's own state counts every refusal after which Android shows no rationale as final, also
+ * a dialog dismissed with back or a tap outside (no answer, so no rationale). Here a refusal is
+ * final only when the rationale Android showed before the request is gone after it: the second
+ * refusal, or "don't ask again". That is remembered in our own preferences, since a final refusal
+ * looks like a first dialog (no rationale) to every later check.
  */
 @CapacitorPlugin(
     name = "HarloPermissions",
     permissions = {
         @Permission(alias = "bluetoothScan", strings = { Manifest.permission.BLUETOOTH_SCAN }),
         @Permission(alias = "bluetoothConnect", strings = { Manifest.permission.BLUETOOTH_CONNECT }),
-        @Permission(
-            alias = "location",
-            strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
-        ),
-        // Android has one location permission for the app in use; both names read and ask for it.
-        @Permission(
-            alias = "locationWhenInUse",
-            strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
-        )
+        @Permission(alias = "coarseLocation", strings = { Manifest.permission.ACCESS_COARSE_LOCATION }),
+        @Permission(alias = "fineLocation", strings = { Manifest.permission.ACCESS_FINE_LOCATION })
     }
 )
 public class HarloPermissionsPlugin extends Plugin {
 
-    private static final String[] KNOWN = { "bluetoothScan", "bluetoothConnect", "location", "locationWhenInUse" };
+    /** Our preferences file (excluded from backup): the permissions Android will not ask for again. */
+    static final String FINAL_REFUSALS = "HarloPermissions";
+    private static final String RATIONALE_BEFORE = "rationaleBefore";
 
     @PluginMethod
     public void status(PluginCall call) {
         String permission = call.getString("permission");
-        if (!isKnown(permission)) {
+        if (androidName(permission) == null) {
             call.reject("unknown permission: " + permission);
             return;
         }
@@ -59,21 +61,36 @@ public class HarloPermissionsPlugin extends Plugin {
         List<String> asked = namesOf(call);
         if (asked == null) return;
         List<String> toRequest = new ArrayList<>();
+        JSObject rationale = new JSObject();
         for (String permission : asked) {
-            if (!isRuntimeOnThisPhone(permission)) continue;
-            if (getPermissionState(permission) != PermissionState.GRANTED) toRequest.add(permission);
+            if (getPermissionState(permission) == PermissionState.GRANTED) continue;
+            toRequest.add(permission);
+            rationale.put(permission, showsRationale(permission));
         }
         if (toRequest.isEmpty()) {
             call.resolve(statesOf(asked));
             return;
         }
+        call.getData().put(RATIONALE_BEFORE, rationale);
         requestPermissionForAliases(toRequest.toArray(new String[0]), call, "requestDone");
     }
 
     @PermissionCallback
     private void requestDone(PluginCall call) {
         List<String> asked = namesOf(call);
-        if (asked != null) call.resolve(statesOf(asked));
+        if (asked == null) return;
+        JSObject before = call.getObject(RATIONALE_BEFORE, new JSObject());
+        SharedPreferences.Editor refusals = refusals().edit();
+        for (String permission : asked) {
+            if (!before.has(permission)) continue;
+            if (getPermissionState(permission) == PermissionState.GRANTED) {
+                refusals.remove(permission);
+            } else if (before.getBoolean(permission, false) && !showsRationale(permission)) {
+                refusals.putBoolean(permission, true);
+            }
+        }
+        refusals.apply();
+        call.resolve(statesOf(asked));
     }
 
     /** The names of the call's "permissions" list, or null after rejecting the call. */
@@ -86,7 +103,7 @@ public class HarloPermissionsPlugin extends Plugin {
         try {
             List<String> names = array.toList();
             for (String name : names) {
-                if (!isKnown(name)) {
+                if (androidName(name) == null) {
                     call.reject("unknown permission: " + name);
                     return null;
                 }
@@ -107,26 +124,39 @@ public class HarloPermissionsPlugin extends Plugin {
     }
 
     private String stateOf(String permission) {
-        if (!isRuntimeOnThisPhone(permission)) return PermissionState.GRANTED.toString();
-        return getPermissionState(permission).toString();
-    }
-
-    /**
-     * Bluetooth scan and connect are runtime permissions from Android 12 on; before, scanning and
-     * connecting need only BLUETOOTH and BLUETOOTH_ADMIN, granted at install. Location is asked for
-     * on every version: up to Android 11 scanning needs it, and the BLE plugin's initialise wants it
-     * on later versions too (it does not declare its scan as never used for location).
-     */
-    private boolean isRuntimeOnThisPhone(String permission) {
-        boolean bluetooth = permission.equals("bluetoothScan") || permission.equals("bluetoothConnect");
-        return !bluetooth || Build.VERSION.SDK_INT >= Build.VERSION_CODES.S;
-    }
-
-    private static boolean isKnown(String permission) {
-        if (permission == null) return false;
-        for (String known : KNOWN) {
-            if (known.equals(permission)) return true;
+        SharedPreferences refusals = refusals();
+        if (getPermissionState(permission) == PermissionState.GRANTED) {
+            // Granted in the system settings since: a later refusal starts afresh.
+            if (refusals.contains(permission)) refusals.edit().remove(permission).apply();
+            return PermissionState.GRANTED.toString();
         }
-        return false;
+        if (refusals.getBoolean(permission, false)) return PermissionState.DENIED.toString();
+        PermissionState askable = showsRationale(permission) ? PermissionState.PROMPT_WITH_RATIONALE : PermissionState.PROMPT;
+        return askable.toString();
+    }
+
+    private boolean showsRationale(String permission) {
+        return ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), androidName(permission));
+    }
+
+    private SharedPreferences refusals() {
+        return getContext().getSharedPreferences(FINAL_REFUSALS, Context.MODE_PRIVATE);
+    }
+
+    /** The Android permission of one of our names, or null for a name we do not know. */
+    private static String androidName(String permission) {
+        if (permission == null) return null;
+        switch (permission) {
+            case "bluetoothScan":
+                return Manifest.permission.BLUETOOTH_SCAN;
+            case "bluetoothConnect":
+                return Manifest.permission.BLUETOOTH_CONNECT;
+            case "coarseLocation":
+                return Manifest.permission.ACCESS_COARSE_LOCATION;
+            case "fineLocation":
+                return Manifest.permission.ACCESS_FINE_LOCATION;
+            default:
+                return null;
+        }
     }
 }
