@@ -3,7 +3,8 @@ import { lumoIdentifier, toast, topPage, withPrefs } from './support';
 
 type SimWindow = {
   __sim: {
-    audio: { apiLevel: number; connectHeadsetAudio(address: string, productName?: string): void };
+    setAndroidVersion(sdk: number | null): void;
+    audio: { connectHeadsetAudio(address: string, productName?: string): void };
     headset(i: number): { connected: boolean };
   };
 };
@@ -27,9 +28,9 @@ for (const apiLevel of [35, 27, 26]) {
 
     await page.evaluate(
       ([level, address]) => {
-        const { audio } = (window as unknown as SimWindow).__sim;
-        audio.apiLevel = level as number;
-        audio.connectHeadsetAudio(address as string, 'Lumo by HARLO');
+        const sim = (window as unknown as SimWindow).__sim;
+        sim.setAndroidVersion(level as number);
+        sim.audio.connectHeadsetAudio(address as string, 'Lumo by HARLO');
       },
       [apiLevel, lumoIdentifier.btAddress],
     );

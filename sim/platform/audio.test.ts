@@ -6,8 +6,7 @@ const lumo = 'A4:C1:38:10:20:01';
 const tarvo = 'A4:C1:38:10:20:03';
 
 function phoneWith(apiLevel: number): SimAudioService {
-  const audio = new SimAudioService();
-  audio.apiLevel = apiLevel;
+  const audio = new SimAudioService(() => apiLevel);
   audio.setDevices([
     { id: 1, type: 'builtinSpeaker', address: '', productName: 'Phone' },
     { id: 7, type: 'bluetoothA2dp', address: lumo, productName: 'Lumo by HARLO' },
@@ -33,16 +32,15 @@ describe('the simulated audio outputs on each Android version', () => {
     expect(addresses(await audio.listOutputs())).toEqual(answered);
   });
 
-  it('keeps today’s phone by default and refuses an API level the app cannot run on', () => {
+  it('keeps today’s phone while no Android version is set', async () => {
     const audio = new SimAudioService();
     expect(audio.apiLevel).toBe(35);
-    for (const bad of [22, 26.5, Number.NaN]) expect(() => (audio.apiLevel = bad)).toThrow(RangeError);
-    expect(audio.apiLevel).toBe(35);
+    audio.connectHeadsetAudio(lumo, 'Lumo by HARLO');
+    expect(addresses(audio.audioManagerOutputs())).toContain(lumo);
   });
 
   it('finds two headsets on Android 8 by their names', async () => {
-    const audio = new SimAudioService();
-    audio.apiLevel = 26;
+    const audio = new SimAudioService(() => 26);
     audio.connectHeadsetAudio(lumo, 'Lumo by HARLO');
     audio.connectHeadsetAudio(tarvo, 'Tarvo');
     expect(addresses(await audio.listOutputs())).toEqual([null, lumo, tarvo]);

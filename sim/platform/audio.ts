@@ -7,8 +7,6 @@ import type { AudioOutputDevice, AudioService } from '../../src/platform/audio';
 
 /** The first API level whose audio devices carry their address. */
 export const AUDIO_ADDRESS_API_LEVEL = 28;
-/** The oldest Android the app installs on. */
-const MIN_API_LEVEL = 23;
 
 /** A device a Bluetooth profile lists as connected. */
 export interface ProfileDevice {
@@ -42,26 +40,20 @@ export class SimAudioService implements AudioService {
   private devices: AudioOutputDevice[] = [
     { id: 1, type: 'builtinSpeaker', address: null, productName: 'Phone' },
   ];
-  private level = 35;
   private readonly changes = new Subject<void>();
   readonly changes$ = this.changes.asObservable();
   failure: Error | null = null;
 
-  /** The Android API level of the simulated phone (default 35). */
-  get apiLevel(): number {
-    return this.level;
-  }
+  /** `androidSdk` is the simulated phone's Android API level, none for today's (35). */
+  constructor(private readonly androidSdk: () => number | null = () => null) {}
 
-  set apiLevel(level: number) {
-    if (!Number.isInteger(level) || level < MIN_API_LEVEL) {
-      throw new RangeError(`Android API level must be an integer of at least ${MIN_API_LEVEL}: ${level}`);
-    }
-    this.level = level;
+  get apiLevel(): number {
+    return this.androidSdk() ?? 35;
   }
 
   /** The outputs as Android's audio manager lists them: without addresses before API 28. */
   audioManagerOutputs(): AudioOutputDevice[] {
-    const known = this.level >= AUDIO_ADDRESS_API_LEVEL;
+    const known = this.apiLevel >= AUDIO_ADDRESS_API_LEVEL;
     return this.devices.map((d) => ({ ...d, address: known ? d.address : null }));
   }
 
@@ -69,7 +61,7 @@ export class SimAudioService implements AudioService {
   async listOutputs(): Promise<AudioOutputDevice[]> {
     if (this.failure) throw this.failure;
     const outputs = this.audioManagerOutputs();
-    if (this.level >= AUDIO_ADDRESS_API_LEVEL) return outputs;
+    if (this.apiLevel >= AUDIO_ADDRESS_API_LEVEL) return outputs;
     return outputs.map((o) => {
       const profile = profileOfType[o.type];
       return profile ? { ...o, address: profileAddress(o, this.profileDevices(profile)) } : o;

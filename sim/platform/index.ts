@@ -89,7 +89,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions = {}): Simul
   if (o.otherAdvertisers ?? true) addOtherAdvertisers(ble);
 
   const permissions = new SimPermissionService('granted', () => ble.androidSdk);
-  const audio = new SimAudioService();
+  const audio = new SimAudioService(() => ble.androidSdk);
   const lifecycle = new SimAppLifecycle();
   const doc = o.document === undefined ? (globalThis.document ?? null) : o.document;
   if (doc) followVisibility(lifecycle, doc);
