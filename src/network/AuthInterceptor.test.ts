@@ -1,7 +1,9 @@
+import axios, { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { delay } from '../core/helpers';
 import { debugApiEnvKey } from '../core/prefs';
 import { ApiClient } from './ApiClient';
+import { isApiHostRequest } from './AuthInterceptor';
 import { ApiResponse } from './apiResponse';
 import { ConfigApi } from './config';
 import { ServerNetworkException } from './exceptions';
@@ -234,5 +236,41 @@ describe('the developer environment', () => {
       'config.localhost /api/configs/dynamicGet',
       'api.localhost /v1/user/me',
     ]);
+  });
+});
+
+describe('which requests go to the API host', () => {
+  const base = 'https://api.harlo.example';
+  it.each([
+    ['/v1/user/me', true],
+    ['v1/user/me', true],
+    ['https://api.harlo.example/firmware/a.fot', true],
+    ['HTTPS://API.harlo.example/x', true],
+    ['//api.harlo.example/x', true],
+    ['//cdn.harlo.example/fw.fot', false],
+    ['///cdn.harlo.example/fw.fot', false],
+    ['https://cdn.harlo.example/fw.fot', false],
+    ['http://api.harlo.example/x', false],
+    ['https://api.harlo.example:8443/x', false],
+    ['https://api.harlo.example.evil/x', false],
+  ])('%s: %s, as the transport resolves it', (url, api) => {
+    const config = { url, baseURL: base, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+    expect(isApiHostRequest(config)).toBe(api);
+    // The transport's own reading of the address, for comparison.
+    expect(new URL(axios.getUri(config), base).origin === base).toBe(api);
+  });
+
+  it('adds no token to a scheme-relative address on another host', async () => {
+    await signIn();
+    const port = t.sim.port;
+    const config = {
+      url: `//elsewhere.localhost:${port}/v1/user/me`,
+      baseURL: t.sim.url,
+      headers: new AxiosHeaders(),
+    } as InternalAxiosRequestConfig;
+    const auth = client.mainInterceptors.at(-1)!;
+    const out = await auth.onRequest!(config);
+    expect(out.headers.get(A)).toBeUndefined();
+    expect(out.headers.get(R)).toBeUndefined();
   });
 });
