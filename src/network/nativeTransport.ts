@@ -1,8 +1,5 @@
 // An axios transport over the phone's own HTTP stack, which follows no redirect. Its time-outs
 // are the stack's own: the connection's, and the longest pause between bytes of the reply.
-
-// An axios transport over the phone's own HTTP stack, which follows no redirect. Its time-outs
-// are the stack's own: the connection's, and the longest pause between bytes of the reply.
 import axios, {
   type AxiosAdapter,
   AxiosError,
