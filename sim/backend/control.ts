@@ -76,6 +76,10 @@ function optText(v: unknown, name: string): string | null | undefined {
   return text(v, name);
 }
 
+/** The last instant a date can hold. */
+const lastInstantMs = 8.64e15;
+const clockMarginMs = 366 * 24 * 60 * 60 * 1000;
+
 function optCount(v: unknown, name: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
   if (v === undefined) return undefined;
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > max) {
@@ -166,7 +170,12 @@ export class SimBackendControl {
     if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
       throw new ControlInputError('seconds must be a non-negative number');
     }
-    this.state.clockOffsetMs += seconds * 1000;
+    const offsetMs = this.state.clockOffsetMs + seconds * 1000;
+    // The backend writes its time as dates (the log, deadlines a week ahead): keep a year's margin.
+    if (Date.now() + offsetMs + clockMarginMs > lastInstantMs) {
+      throw new ControlInputError('seconds would move the clock past the last date the backend can write');
+    }
+    this.state.clockOffsetMs = offsetMs;
   }
 
   /** Creates the account (or changes the existing one of that number). */

@@ -1,3 +1,4 @@
+import { validateHeaderName, validateHeaderValue } from 'node:http';
 import { isRecord, type Reply } from './http';
 
 /**
@@ -8,7 +9,8 @@ import { isRecord, type Reply } from './http';
  * as a JSON body (numbers written as `5.0` or `1e2` stay as written); with only `delayMs` the route
  * answers as usual. `trickle` sends the answer's body `bytes` at a time, one piece every `everyMs`
  * after the headers (only `chunks` pieces when given; the reply then hangs with the connection open).
- * `times` makes the fault apply to that many requests, after which it is gone.
+ * `times` makes the fault apply to that many requests, after which it is gone. `redirect` answers a
+ * redirect to that address (`status` 302 unless a 3xx is given), with an empty body.
  */
 export interface FaultRule {
   route: string;
@@ -18,6 +20,7 @@ export interface FaultRule {
   html?: boolean | string;
   malformedJson?: boolean;
   rawJson?: string;
+  redirect?: string;
   delayMs?: number;
   reset?: boolean;
   trickle?: Trickle;
@@ -53,6 +56,7 @@ export function parseFaultRule(input: unknown): FaultRule {
     html,
     malformedJson,
     rawJson,
+    redirect,
     delayMs,
     reset,
     trickle,
@@ -85,6 +89,15 @@ export function parseFaultRule(input: unknown): FaultRule {
     if (typeof rawJson !== 'string') throw new ControlInputError('rawJson must be a text');
     rule.rawJson = rawJson;
   }
+  if (redirect !== undefined) {
+    if (typeof redirect !== 'string' || redirect === '' || /[^\x21-\x7e]/.test(redirect)) {
+      throw new ControlInputError('redirect must be an address of visible ASCII characters');
+    }
+    if (rule.status !== undefined && (rule.status < 300 || rule.status > 399)) {
+      throw new ControlInputError('a redirect status must be from 300 to 399');
+    }
+    rule.redirect = redirect;
+  }
   if (delayMs !== undefined) {
     if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > 600_000) {
       throw new ControlInputError('delayMs must be 0 to 600000');
@@ -96,12 +109,7 @@ export function parseFaultRule(input: unknown): FaultRule {
     rule.reset = reset;
   }
   if (trickle !== undefined) rule.trickle = parseTrickle(trickle);
-  if (headers !== undefined) {
-    if (!isRecord(headers) || !Object.values(headers).every((v) => typeof v === 'string')) {
-      throw new ControlInputError('headers must map names to texts');
-    }
-    rule.headers = headers as Record<string, string>;
-  }
+  if (headers !== undefined) rule.headers = parseHeaders(headers);
   if (times !== undefined) {
     if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
       throw new ControlInputError('times must be a positive integer');
@@ -109,6 +117,34 @@ export function parseFaultRule(input: unknown): FaultRule {
     rule.times = times;
   }
   return rule;
+}
+
+// Headers the server writes itself to frame the body.
+const framingHeaders = new Set(['content-length', 'transfer-encoding']);
+
+/** Headers the server can send: HTTP names (no framing ones) and values without CR, LF or other controls. */
+function parseHeaders(input: unknown): Record<string, string> {
+  if (!isRecord(input)) throw new ControlInputError('headers must map names to texts');
+  for (const [name, value] of Object.entries(input)) {
+    if (typeof value !== 'string')
+      throw new ControlInputError(`header ${JSON.stringify(name)} must be a text`);
+    try {
+      validateHeaderName(name);
+    } catch {
+      throw new ControlInputError(`header name ${JSON.stringify(name)} is not an HTTP token`);
+    }
+    if (framingHeaders.has(name.toLowerCase())) {
+      throw new ControlInputError(`header ${name} is set by the server`);
+    }
+    try {
+      validateHeaderValue(name, value);
+    } catch {
+      throw new ControlInputError(
+        `header ${name} has a value with CR, LF or another character a header cannot carry`,
+      );
+    }
+  }
+  return input as Record<string, string>;
 }
 
 function parseTrickle(input: unknown): Trickle {
@@ -169,6 +205,9 @@ function matches(f: Fault, method: string, path: string): boolean {
 /** The reply a fault answers with, or undefined when the route answers itself. */
 export function faultReply(f: FaultRule): Reply | undefined {
   const headers = f.headers ? { headers: f.headers } : {};
+  if (f.redirect !== undefined) {
+    return { status: f.status ?? 302, headers: { ...f.headers, Location: f.redirect } };
+  }
   if (f.html !== undefined && f.html !== false) {
     const page =
       typeof f.html === 'string'
@@ -210,6 +249,7 @@ export function faultReply(f: FaultRule): Reply | undefined {
 export function faultKind(f: FaultRule): string {
   if (f.reset) return 'reset';
   if (f.trickle) return 'trickle';
+  if (f.redirect !== undefined) return 'redirect';
   if (f.html !== undefined && f.html !== false) return 'html';
   if (f.malformedJson) return 'malformedJson';
   if (f.rawJson !== undefined) return 'rawJson';

@@ -212,6 +212,18 @@ describe('faults', () => {
     );
   });
 
+  it.each([
+    [{ redirect: 'http://other.localhost:9/me' }, 302],
+    [{ redirect: '/v1/user/me?again=1', status: 307 }, 307],
+  ])('answers a redirect fault %o with its status, the address and CORS', async (fault, status) => {
+    sim.control.injectFault({ route: '/v1/user/me', ...fault });
+    const r = await call('GET', '/v1/user/me', { headers: { Origin: 'http://localhost:5173' } });
+    expect(r.status).toBe(status);
+    expect(r.headers.location).toBe(fault.redirect);
+    expect(r.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(sim.control.requests()[0]).toMatchObject({ fault: 'redirect', status });
+  });
+
   it('trickles the route\u2019s own body a piece at a time, and can stop half-way with the reply open', async () => {
     const fw = sim.control.setFirmware({ model: 'lumo', semver: '1.3.0', size: 3000 });
     sim.control.injectFault({ route: '/firmware/*', trickle: { bytes: 1000, everyMs: 10 }, times: 1 });
@@ -403,9 +415,53 @@ describe('control API over HTTP', () => {
     ['arguments that are not an object', 'seedAccount', [1], 400],
     ['a trickle without a pace', 'injectFault', { route: '/firmware/*', trickle: { bytes: 1024 } }, 400],
     ['a raw JSON body that is not text', 'injectFault', { route: '/v1/user/me', rawJson: {} }, 400],
+    [
+      'a redirect with a status that is not 3xx',
+      'injectFault',
+      { route: '/x', redirect: '/y', status: 200 },
+      400,
+    ],
+    ['a redirect to an address with a space', 'injectFault', { route: '/x', redirect: '/y z' }, 400],
   ])('answers %s with an error', async (_, name, args, status) => {
     const res = await controlCall(name, args);
     expect(res.status).toBe(status);
     expect(res.json).toHaveProperty('error');
+  });
+
+  const fault = (headers: Record<string, string>) => ({ route: '/v1/user/me', status: 500, headers });
+  it.each([
+    ['a clock moved past the last date', 'advanceClock', { seconds: 8.64e12 }, /clock/],
+    [
+      'a clock moved to within a year of it',
+      'advanceClock',
+      { seconds: (8.64e15 - Date.now()) / 1000 - 86_400 },
+      /clock/,
+    ],
+    ['a header name with a space', 'injectFault', fault({ 'X Bad': '1' }), /not an HTTP token/],
+    ['a header name with a colon', 'injectFault', fault({ 'x-a:b': '1' }), /not an HTTP token/],
+    ['an empty header name', 'injectFault', fault({ '': '1' }), /not an HTTP token/],
+    ['a header value with CR LF', 'injectFault', fault({ 'x-a': '1\r\nSet-Cookie: a=b' }), /CR, LF/],
+    ['a header value with LF', 'injectFault', fault({ 'x-a': '1\nb' }), /CR, LF/],
+    ['a framing header', 'injectFault', fault({ 'Content-Length': '5' }), /set by the server/],
+  ])('refuses %s with 400 and a reason, and serves on unchanged', async (_, name, args, reason) => {
+    const h = auth();
+    const res = await controlCall(name, args);
+    expect(res.status).toBe(400);
+    expect((res.json as { error: string }).error).toMatch(reason);
+    expect(sim.control.faults()).toEqual([]);
+    const me = await call('GET', '/v1/user/me', { headers: h });
+    expect(me.status).toBe(200);
+    expect(sim.control.requests({ path: '/v1/user/me' }).at(-1)?.time).toMatch(/^\d{4}-/);
+  });
+
+  it('takes a clock move far ahead and header values a header can carry', async () => {
+    const h = auth();
+    expect((await controlCall('advanceClock', { seconds: 100 * 365 * 86_400 })).status).toBe(200);
+    expect((await call('GET', '/v1/user/me', { headers: h })).status).toBe(401);
+    const added = await controlCall('injectFault', fault({ 'X-Note': 'a\tb, "c"; d=é' }));
+    expect(added.status).toBe(200);
+    const r = await call('GET', '/v1/user/me');
+    expect(r.status).toBe(500);
+    expect(r.headers['x-note']).toBe('a\tb, "c"; d=é');
   });
 });

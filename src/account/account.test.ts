@@ -3,6 +3,7 @@ import { delay } from '../core/helpers';
 import { captureLogs } from '../core/log';
 import { Prefs } from '../core/prefs';
 import { ProviderContainer } from '../core/state';
+import { ApiClient } from '../network/ApiClient';
 import {
   AccountInCancellationException,
   ResponseParseException,
@@ -11,6 +12,7 @@ import {
 import { User, UserGender } from '../network/models';
 import { LoginRequest } from '../network/services';
 import { appTestBackendPerFile, settle } from '../network/testSupport';
+import { MemorySecureStorage, SessionSecureStorage } from '../platform/secureStorage';
 import { showAppToast } from '../ui/kit/toast';
 import { type Account, accountProvider, formatBirth, isLoginProvider } from './account';
 
@@ -209,6 +211,54 @@ describe('start-up', () => {
       "error in runCatching: TransformPrefKey['loginUser'] dataFromString",
     ]);
   });
+});
+
+describe('a start with a stored user', () => {
+  /** The tab's sessionStorage. */
+  class TabStorage extends Map<string, string> {
+    getItem = (k: string) => this.get(k) ?? null;
+    setItem = (k: string, v: string) => void this.set(k, v);
+    removeItem = (k: string) => void this.delete(k);
+  }
+
+  it.each([
+    ['no tokens in the tab', false, 'tab', []],
+    ['both tokens in the tab', true, 'tab', ['access', 'refresh']],
+    ['only the refresh token in the tab', true, 'tab', ['refresh']],
+    ['no tokens in a store that outlives the tab', true, 'lasting', []],
+  ] as const)('with %s starts signed in: %s, and says nothing', async (_n, signedIn, kind, held) => {
+    const session = await signInOnce();
+    const tab = new TabStorage();
+    const storage =
+      kind === 'tab' ? new SessionSecureStorage(tab as unknown as Storage) : new MemorySecureStorage();
+    for (const k of held) await storage.set(`x-vesk-${k}-token`, session[k]);
+    const previous = ApiClient.instance;
+    ApiClient.instance = new ApiClient({ baseUrl: t.sim.url, secureStorage: storage, appInfo: t.appInfo });
+    try {
+      start();
+      expect(state()?.phoneNumber ?? null).toBe(signedIn ? phone : null);
+      await settle();
+      expect(stored() !== undefined).toBe(signedIn);
+      if (!signedIn) {
+        // Signed out at once: nothing is asked of the backend, so nothing can expire.
+        await account.refreshUser();
+        expect(t.sim.control.requests()).toEqual([]);
+      }
+      expect(showAppToast).not.toHaveBeenCalled();
+    } finally {
+      container.dispose();
+      ApiClient.instance = previous;
+    }
+  });
+
+  /** Signs in and answers the tokens, leaving the user stored for the next start. */
+  async function signInOnce() {
+    await smsLogin();
+    await settle();
+    const [access, refresh] = (await tokens()) as [string, string];
+    t.sim.control.clearRequests();
+    return { access, refresh };
+  }
 });
 
 describe('secrets', () => {

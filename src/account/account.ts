@@ -33,7 +33,9 @@ export class Account extends Notifier<User | null> {
     this.ref.onDispose(() => sub.unsubscribe());
 
     const stored = loginUserKey.read();
-    if (stored !== undefined) return stored;
+    if (stored !== undefined && !ApiClient.instance.tokenStore.sessionHasNoTokens()) return stored;
+    // In a browser the tokens last as long as the tab: a user kept from another tab starts signed out.
+    if (stored !== undefined) this.logger.info('No tokens for the stored user, start signed out');
     loginUserKey.remove().catch((e: unknown) => this.logger.error('Remove login user failed', e));
     return null;
   }

@@ -16,6 +16,7 @@ import {
   debugNetworkTokenProxyEnableKey,
 } from '../core/prefs';
 import { type AppInfoReader, appInfoReader } from '../platform/appInfo';
+import { createPlatformNativeHttp, type NativeHttp } from '../platform/http';
 import { createPlatformSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { AuthInterceptor } from './AuthInterceptor';
 import { announceApiClient, currentApiClient } from './apiClientWatch';
@@ -29,6 +30,8 @@ import {
   TokenTimeoutDebugInterceptor,
 } from './interceptors';
 import { isJsonObject, type JsonObject, parseJson } from './json';
+import { nativeTransport } from './nativeTransport';
+import { carriesTokens, refuseRedirects } from './redirects';
 import { apiBaseUrl } from './settings';
 import { accessTokenKey, refreshTokenKey, TokenStore } from './TokenStore';
 import { withTimeouts } from './timeouts';
@@ -65,18 +68,39 @@ export type HttpRuntime = 'node' | 'browser';
  * layer takes a proxy per request, so there the proxy rule is applied to every request; a
  * browser page (and the phone's web view) cannot route a single request through a proxy, so
  * there requests always go direct.
+ *
+ * A request that carries the tokens follows no redirect: a redirect reply fails it with
+ * `TokenRedirectError` before anything is sent elsewhere. In Node it goes out with redirects off;
+ * in a browser by fetch with redirects left to the page (which only sees that one came); on the
+ * phone (`nativeHttp`) through the phone's own HTTP stack with redirects off, since the web view's
+ * patched XMLHttpRequest and fetch follow them natively with every header.
  */
-export function createHttpConnection(runtime: HttpRuntime = isNode ? 'node' : 'browser'): AxiosAdapter {
-  return withTimeouts(platformTransport(runtime));
+export function createHttpConnection(
+  runtime: HttpRuntime = isNode ? 'node' : 'browser',
+  nativeHttp?: NativeHttp,
+): AxiosAdapter {
+  const following = withTimeouts(platformTransport(runtime, true));
+  const guarded = refuseRedirects(
+    runtime === 'browser' && nativeHttp
+      ? nativeTransport(nativeHttp)
+      : withTimeouts(platformTransport(runtime, false)),
+  );
+  return (config) => (carriesTokens(config) ? guarded(config) : following(config));
 }
 
-function platformTransport(runtime: HttpRuntime): AxiosAdapter {
-  const transport = axios.getAdapter(runtime === 'node' ? 'http' : ['xhr', 'fetch']);
-  if (runtime === 'browser') return transport;
+function platformTransport(runtime: HttpRuntime, follow: boolean): AxiosAdapter {
+  if (runtime === 'browser') {
+    if (follow) return axios.getAdapter(['xhr', 'fetch']);
+    const fetchTransport = axios.getAdapter('fetch');
+    // No upload progress: fetch would send the body as a stream, which needs HTTP/2.
+    return (config) => fetchTransport({ ...config, maxRedirects: 0, onUploadProgress: undefined });
+  }
+  const transport = axios.getAdapter('http');
+  const redirects = follow ? {} : { maxRedirects: 0 };
   return (config) => {
     const url = axios.getUri(config);
     const rule = debugProxyFor(url);
-    if (rule === 'DIRECT') return transport({ ...config, proxy: false });
+    if (rule === 'DIRECT') return transport({ ...config, ...redirects, proxy: false });
     const m = /^PROXY ([^:\s]+):(\d{1,5})$/.exec(rule);
     const port = m ? Number(m[2]) : Number.NaN;
     if (!m?.[1] || !(port > 0 && port < 65536)) {
@@ -84,7 +108,7 @@ function platformTransport(runtime: HttpRuntime): AxiosAdapter {
         new AxiosError('the proxy rule does not name a proxy', AxiosError.ERR_BAD_OPTION_VALUE, config),
       );
     }
-    return transport({ ...config, proxy: { protocol: 'http', host: m[1], port } });
+    return transport({ ...config, ...redirects, proxy: { protocol: 'http', host: m[1], port } });
   };
 }
 
@@ -100,8 +124,8 @@ function decodeJsonBody(data: unknown, headers: unknown): unknown {
   }
 }
 
-// Request headers that carry secrets: stripped on a redirect to another origin, and left out
-// of an error's serialised config.
+// Request headers that carry secrets: left out of an error's serialised config (and stripped by
+// Node's transport on a redirect to another origin, though it never follows one with them).
 const secretHeaders = [accessTokenKey, refreshTokenKey];
 
 export interface ApiClientOptions {
@@ -110,6 +134,8 @@ export interface ApiClientOptions {
   appInfo?: AppInfoReader;
   /** The transport to use; by default the one of the platform this code runs on. */
   runtime?: HttpRuntime;
+  /** The phone's own HTTP stack, for the requests that carry the tokens; by default the platform's. */
+  nativeHttp?: NativeHttp;
   /** Transport settings added to the base options (tests resolve hosts with their own lookup). */
   transport?: Pick<AxiosRequestConfig, 'lookup' | 'family' | 'httpAgent' | 'httpsAgent'>;
 }
@@ -160,7 +186,10 @@ export class ApiClient {
       transformResponse: [(data: unknown, headers: unknown) => decodeJsonBody(data, headers)],
       sensitiveHeaders: secretHeaders,
       redact: [...secretHeaders, 'data'],
-      adapter: createHttpConnection(options.runtime),
+      adapter: createHttpConnection(
+        options.runtime,
+        'nativeHttp' in options ? options.nativeHttp : createPlatformNativeHttp(),
+      ),
       ...options.transport,
     };
     this.mainHttp = axios.create(base);

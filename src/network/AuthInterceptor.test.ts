@@ -1,11 +1,14 @@
+import axios, { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { delay } from '../core/helpers';
 import { debugApiEnvKey } from '../core/prefs';
 import { ApiClient } from './ApiClient';
+import { isApiHostRequest } from './AuthInterceptor';
 import { ApiResponse } from './apiResponse';
 import { ConfigApi } from './config';
 import { ServerNetworkException } from './exceptions';
 import { LoginResponse } from './models';
+import { TokenRedirectError } from './redirects';
 import { loopbackLookup, seedTokens, settle, startTestBackend, type TestBackend } from './testSupport';
 
 let t: TestBackend;
@@ -95,21 +98,35 @@ describe('token headers', () => {
     expect(expired).toBe(0);
   });
 
-  it('drops the tokens when the API host redirects to another host', async () => {
-    await signIn();
-    const elsewhere = `${t.hostUrl('elsewhere')}/v1/user/me`;
-    t.sim.control.injectFault({
-      route: '/v1/user/me',
-      status: 302,
-      body: {},
-      headers: { location: elsewhere },
-      times: 1,
-    });
-    await me().catch(() => undefined);
-    const hop = log().find((r) => r.host.startsWith('elsewhere.'));
-    expect(hop).toBeDefined();
-    expect(hop?.headers[A]).toBeUndefined();
-    expect(hop?.headers[R]).toBeUndefined();
+  it.each([
+    ['a request', '/v1/user/me', 0],
+    ['the token refresh', '/app_auth_tokens.refresh', 1],
+  ])(
+    'a redirect of %s that carries the tokens fails it, and the other host gets nothing',
+    async (_n, route, expiries) => {
+      const tokens = await signIn();
+      if (expiries) t.sim.control.expireTokens({ phoneNumber: phone, which: 'access' });
+      t.sim.control.injectFault({ route, status: 302, redirect: `${t.hostUrl('elsewhere')}/v1/user/me` });
+      const e = (await failure(me())) as ServerNetworkException;
+      expect(e).toBeInstanceOf(ServerNetworkException);
+      if (!expiries) expect(e.failure).toBeInstanceOf(TokenRedirectError);
+      expect(e.kind).toBe('badResponse');
+      await settle();
+      expect(log().filter((r) => r.host.startsWith('elsewhere.'))).toEqual([]);
+      expect(log().at(-1)).toMatchObject({ path: route, fault: 'redirect' });
+      expect(expired).toBe(expiries);
+      expect((await stored()).refresh).toBe(tokens.refreshToken);
+    },
+  );
+
+  it('follows a redirect of a request that carries no tokens', async () => {
+    const elsewhere = `${t.hostUrl('elsewhere')}/v1/headset/check-version`;
+    t.sim.control.injectFault({ route: '/v1/auth/x', status: 302, redirect: elsewhere });
+    await client.mainHttp.get('/v1/auth/x').catch(() => undefined);
+    expect(log().map((r) => `${r.host.split(':')[0]} ${r.path}`)).toEqual([
+      `127.0.0.1 /v1/auth/x`,
+      'elsewhere.localhost /v1/headset/check-version',
+    ]);
   });
 });
 
@@ -234,5 +251,41 @@ describe('the developer environment', () => {
       'config.localhost /api/configs/dynamicGet',
       'api.localhost /v1/user/me',
     ]);
+  });
+});
+
+describe('which requests go to the API host', () => {
+  const base = 'https://api.harlo.example';
+  it.each([
+    ['/v1/user/me', true],
+    ['v1/user/me', true],
+    ['https://api.harlo.example/firmware/a.fot', true],
+    ['HTTPS://API.harlo.example/x', true],
+    ['//api.harlo.example/x', true],
+    ['//cdn.harlo.example/fw.fot', false],
+    ['///cdn.harlo.example/fw.fot', false],
+    ['https://cdn.harlo.example/fw.fot', false],
+    ['http://api.harlo.example/x', false],
+    ['https://api.harlo.example:8443/x', false],
+    ['https://api.harlo.example.evil/x', false],
+  ])('%s: %s, as the transport resolves it', (url, api) => {
+    const config = { url, baseURL: base, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+    expect(isApiHostRequest(config)).toBe(api);
+    // The transport's own reading of the address, for comparison.
+    expect(new URL(axios.getUri(config), base).origin === base).toBe(api);
+  });
+
+  it('adds no token to a scheme-relative address on another host', async () => {
+    await signIn();
+    const port = t.sim.port;
+    const config = {
+      url: `//elsewhere.localhost:${port}/v1/user/me`,
+      baseURL: t.sim.url,
+      headers: new AxiosHeaders(),
+    } as InternalAxiosRequestConfig;
+    const auth = client.mainInterceptors.at(-1)!;
+    const out = await auth.onRequest!(config);
+    expect(out.headers.get(A)).toBeUndefined();
+    expect(out.headers.get(R)).toBeUndefined();
   });
 });

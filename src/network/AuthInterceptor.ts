@@ -1,6 +1,11 @@
 // Puts the stored tokens on requests to the API host, keeps the tokens that replies bring, and
 // answers a 401 with at most one token refresh and one re-send.
-import { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from 'axios';
 import { SerialQueue } from '../core/helpers';
 import { createLogger } from '../core/log';
 import type { HttpInterceptor } from './interceptors';
@@ -10,26 +15,28 @@ export const refreshPath = '/app_auth_tokens.refresh';
 /** Marks a re-sent request: its failure goes to the caller, never through the failure step again. */
 export const resentExtraKey = 'auth.resent';
 
-/** The full URL of a request, as the HTTP instance resolves it. */
+/**
+ * The full URL of a request, as the HTTP instance resolves it: an address with a scheme, or one
+ * that begins with "//", is absolute and taken as it is; anything else is joined to the base URL.
+ */
 export function requestUrl(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url) || !config.baseURL) return url;
-  return config.baseURL.replace(/\/+$/, '') + (url.startsWith('/') ? url : `/${url}`);
+  return axios.getUri(config);
 }
 
-function hostOf(url: string | undefined): string | undefined {
+function originOf(url: string | undefined, base?: string): string | undefined {
   if (!url) return undefined;
   try {
-    return new URL(url).host;
+    return new URL(url, base).origin;
   } catch {
     return undefined;
   }
 }
 
-/** True when the request goes to the host of its base URL (the API host). */
+/** True when the request goes to the origin of its base URL (the API host). */
 export function isApiHostRequest(config: InternalAxiosRequestConfig): boolean {
-  const base = hostOf(config.baseURL);
-  return base !== undefined && hostOf(requestUrl(config)) === base;
+  const base = originOf(config.baseURL);
+  // A scheme-relative address names its own host; it is resolved against the base URL only for its scheme.
+  return base !== undefined && base !== 'null' && originOf(requestUrl(config), config.baseURL) === base;
 }
 
 function headerText(config: InternalAxiosRequestConfig, name: string): string | undefined {

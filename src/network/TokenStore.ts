@@ -40,6 +40,17 @@ export class TokenStore {
     await this.setRefreshToken(undefined);
   }
 
+  /**
+   * True when the store lasts only as long as the browser tab and holds neither token now: a
+   * sign-in kept elsewhere then has no tokens in this tab.
+   */
+  sessionHasNoTokens(): boolean {
+    const peek = this.storage.sessionPeek?.bind(this.storage);
+    if (!peek) return false;
+    const now = (key: string) => (this.known.has(key) ? this.known.get(key) : peek(key));
+    return now(accessTokenKey) === undefined && now(refreshTokenKey) === undefined;
+  }
+
   private async read(key: string): Promise<string | undefined> {
     if (this.known.has(key)) return this.known.get(key);
     const stored = await this.storage.get(key);

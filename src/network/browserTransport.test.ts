@@ -5,7 +5,7 @@ import { ApiClient } from './ApiClient';
 import { ApiResponse } from './apiResponse';
 import { ServerNetworkException } from './exceptions';
 import { LoginResponse } from './models';
-import { onFakeClock, startTestBackend, type TestBackend, trickledFirmware } from './testSupport';
+import { onFakeClock, seedTokens, startTestBackend, type TestBackend, trickledFirmware } from './testSupport';
 
 let t: TestBackend;
 let client: ApiClient;
@@ -39,6 +39,24 @@ describe('time-outs over XMLHttpRequest', () => {
 
     const stalled = await onFakeClock(download(slowFirmware(5).path), 60_000);
     expect(stalled.error).toMatchObject({ code: 'ETIMEDOUT', phase: 'receive' });
+  });
+
+  it('with the tokens (by fetch) a trickling download arrives whole, and one that stops fails', async () => {
+    const tokens = seedTokens(t.sim, '13700000089');
+    await client.tokenStore.setAccessToken(tokens.accessToken);
+    await client.tokenStore.setRefreshToken(tokens.refreshToken);
+    try {
+      const download = (path: string) => () =>
+        client.mainHttp.get<ArrayBuffer>(t.sim.url + path, { responseType: 'arraybuffer' });
+      const whole = await onFakeClock(download(slowFirmware().path), 60_000);
+      expect(whole.error).toBeUndefined();
+      expect(whole.value?.request).toBeInstanceOf(Request);
+      expect(whole.value?.data.byteLength).toBe(30 * kiB);
+      const stalled = await onFakeClock(download(slowFirmware(5).path), 60_000);
+      expect(stalled.error).toMatchObject({ code: 'ETIMEDOUT', phase: 'receive' });
+    } finally {
+      await client.clearTokens();
+    }
   });
 
   it('sends a body and reads the reply on the real clock', async () => {

@@ -1,6 +1,7 @@
 import { AxiosError } from 'axios';
 import { errorText } from '../core/log';
 import type { AccountCancellationExtra } from './models';
+import { TokenRedirectError } from './redirects';
 import { HttpTimeoutError, type TimeoutPhase } from './timeouts';
 
 export type NetworkFailureKind =
@@ -46,7 +47,8 @@ const timeoutKinds: Record<TimeoutPhase, NetworkFailureKind> = {
 /** The kind of an HTTP client failure; a time-out of a whole exchange counts as one on receiving. */
 export function networkFailureKind(e: AxiosError): NetworkFailureKind {
   if (e.code === AxiosError.ERR_CANCELED) return 'cancel';
-  if (e.response) return 'badResponse';
+  // A redirect reply that was not followed: a reply, but none to read.
+  if (e.response || e instanceof TokenRedirectError) return 'badResponse';
   if (e instanceof HttpTimeoutError) return timeoutKinds[e.phase];
   if (e.code === AxiosError.ETIMEDOUT || e.code === AxiosError.ECONNABORTED) return 'receiveTimeout';
   if (e.code !== undefined && certificateCodes.has(e.code)) return 'badCertificate';

@@ -10,8 +10,11 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../network/ApiClient';
+import { ServerNetworkException } from '../network/exceptions';
+import { TokenRedirectError } from '../network/redirects';
 import { AuthApi, LoginRequest, UserApi } from '../network/services';
 import { seedTokens, startTestBackend, type TestBackend } from '../network/testSupport';
+import { createCapacitorNativeHttp } from './http/capacitor';
 
 declare const jsdom: { reconfigure(o: { url: string }): void; window: { _origin: string } };
 
@@ -33,8 +36,8 @@ function withoutCors(headers: http.IncomingHttpHeaders): Record<string, string> 
   return out;
 }
 
-/** A plain HTTP exchange, as the phone's HttpURLConnection makes it. */
-function nativeFetch(url: string, method: string, headers: Record<string, string>, body?: string) {
+/** One plain HTTP exchange. */
+function exchange(url: string, method: string, headers: Record<string, string>, body?: string) {
   return new Promise<NativeReply>((resolve, reject) => {
     const req = http.request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -54,25 +57,61 @@ function nativeFetch(url: string, method: string, headers: Record<string, string
   });
 }
 
+/**
+ * An exchange as the phone's HttpURLConnection makes it: unless told not to, it follows
+ * redirects itself, with every request header but Authorization, to any host.
+ */
+async function nativeFetch(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+  followRedirects = true,
+): Promise<NativeReply> {
+  let reply = await exchange(url, method, headers, body);
+  for (let hop = 0; followRedirects && hop < 20; hop++) {
+    const location = reply.headers.location;
+    if (![301, 302, 303, 307, 308].includes(reply.status) || !location) break;
+    if (reply.status >= 307 && method !== 'GET' && method !== 'HEAD') break;
+    const next = new URL(location, reply.url).toString();
+    const sameHost = new URL(next).host === new URL(reply.url).host;
+    const { Authorization: _a, authorization: _b, ...kept } = headers;
+    if (reply.status < 307 && method !== 'GET') {
+      method = 'GET';
+      body = undefined;
+      delete kept['Content-Type'];
+      delete kept['content-type'];
+    }
+    headers = sameHost ? headers : kept;
+    reply = await exchange(next, method, headers, body);
+  }
+  return reply;
+}
+
 const nativeCalls: string[] = [];
 
-/** The CapacitorHttp plugin's request: a JSON reply is parsed natively, other bodies are text. */
+/**
+ * The CapacitorHttp plugin's request: a JSON reply is parsed natively, bytes asked for as
+ * `arraybuffer` come back as base64, other bodies as text.
+ */
 async function capacitorHttpRequest(o: {
   url: string;
   method: string;
   data?: unknown;
   headers?: Record<string, string>;
+  responseType?: string;
+  disableRedirects?: boolean;
 }) {
   const body =
     o.data === undefined ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
-  const reply = await nativeFetch(o.url, o.method, o.headers ?? {}, body);
+  const reply = await nativeFetch(o.url, o.method, o.headers ?? {}, body, o.disableRedirects !== true);
   const text = reply.body.toString('utf8');
   const json = (reply.headers['content-type'] ?? '').includes('application/json');
   return {
     status: reply.status,
     headers: reply.headers,
     url: reply.url,
-    data: json ? JSON.parse(text) : text,
+    data: json ? JSON.parse(text) : o.responseType === 'arraybuffer' ? reply.body.toString('base64') : text,
   };
 }
 
@@ -142,6 +181,28 @@ function installBridge(serverUrl: string): void {
 let t: TestBackend;
 let local: http.Server;
 let client: ApiClient;
+let other: OtherHost;
+
+interface OtherHost {
+  server: http.Server;
+  url: string;
+  /** Each request it received: method, path and headers. */
+  received: { method: string; path: string; headers: http.IncomingHttpHeaders }[];
+}
+
+/** A listener on another port, standing for a host that is not the backend's. */
+function startOtherHost(): Promise<OtherHost> {
+  const received: OtherHost['received'] = [];
+  const server = http.createServer((req, res) => {
+    received.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers });
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true,"data":{}}');
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, received, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
 
 beforeAll(async () => {
   t = await startTestBackend();
@@ -152,21 +213,31 @@ beforeAll(async () => {
   // jsdom's XMLHttpRequest takes its origin from the window, which reconfigure leaves alone.
   jsdom.window._origin = serverUrl;
   installBridge(serverUrl);
+  other = await startOtherHost();
+  // As the app builds it on the phone: requests that carry the tokens go to the plugin directly.
   client = new ApiClient({
     baseUrl: t.sim.url,
     secureStorage: t.storage,
     appInfo: t.appInfo,
     runtime: 'browser',
+    nativeHttp: createCapacitorNativeHttp({
+      request: (o) => {
+        nativeCalls.push(`native ${o.method} ${new URL(o.url).pathname}`);
+        return capacitorHttpRequest(o as never) as never;
+      },
+    }),
   });
 });
 afterAll(async () => {
   await t.sim.close();
   await new Promise((r) => local.close(r));
+  await new Promise((r) => other.server.close(r));
 });
 beforeEach(async () => {
   t.sim.control.reset();
   await client.clearTokens();
   nativeCalls.length = 0;
+  other.received.length = 0;
 });
 
 const phone = '13700000066';
@@ -192,7 +263,7 @@ describe('backend requests over the native HTTP of the phone', () => {
     expect(log[0]?.headers).toMatchObject({ 'app-version': '2.1.0', os: 'Android' });
   });
 
-  it('an expired access token is refreshed and the GET sent again, all through the local server', async () => {
+  it('an expired access token is refreshed and the GET sent again, each by the plugin itself', async () => {
     const tokens = seedTokens(t.sim, phone);
     await client.tokenStore.setAccessToken(tokens.accessToken);
     await client.tokenStore.setRefreshToken(tokens.refreshToken);
@@ -202,9 +273,9 @@ describe('backend requests over the native HTTP of the phone', () => {
     expect(user.phoneNumber).toBe(phone);
     expect(await client.tokenStore.accessToken()).not.toBe(tokens.accessToken);
     expect(nativeCalls).toEqual([
-      'local GET /v1/user/me',
-      'local GET /app_auth_tokens.refresh',
-      'local GET /v1/user/me',
+      'native GET /v1/user/me',
+      'native GET /app_auth_tokens.refresh',
+      'native GET /v1/user/me',
     ]);
     expect(t.sim.control.requests().map((r) => `${r.method} ${r.status}`)).toEqual([
       'GET 401',
@@ -222,4 +293,67 @@ describe('backend requests over the native HTTP of the phone', () => {
     expect(new Uint8Array(reply.data)).toEqual(content);
     expect(nativeCalls).toEqual([`local GET ${fw.path}`]);
   });
+
+  it('downloads a firmware file on the API host byte for byte while signed in', async () => {
+    await signIn();
+    const content = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7 + (i >> 9)) & 0xff);
+    const fw = t.sim.control.setFirmware({ model: 'lumo', semver: '1.3.0', content });
+    const reply = await client.mainHttp.get<ArrayBuffer>(t.sim.url + fw.path, {
+      responseType: 'arraybuffer',
+    });
+    expect(new Uint8Array(reply.data)).toEqual(content);
+    expect(nativeCalls).toEqual([`native GET ${fw.path}`]);
+  });
+
+  it.each<[string, string, number, () => Promise<unknown>, boolean]>([
+    ['GET /v1/user/me to another host', '/v1/user/me', 302, () => new UserApi(client).me(), false],
+    [
+      'POST /v1/user/update to another host',
+      '/v1/user/update',
+      303,
+      () => new UserApi(client).update(undefined, 'MALE'),
+      false,
+    ],
+    ['GET /v1/user/me on its own host', '/v1/user/me', 307, () => new UserApi(client).me(), true],
+    [
+      'a firmware file to another host',
+      '/firmware/*',
+      302,
+      () => client.mainHttp.get(`${t.sim.url}/firmware/lumo/1.2.0.bin`, { responseType: 'arraybuffer' }),
+      false,
+    ],
+  ])(
+    'a redirect of %s fails the request and takes the tokens nowhere',
+    async (_n, route, status, send, same) => {
+      const tokens = await signIn();
+      const target = same ? `${t.sim.url}/v1/user/me?again` : `${other.url}/elsewhere`;
+      t.sim.control.injectFault({ route, status, redirect: target });
+      const e = await Promise.resolve()
+        .then(send)
+        .then(
+          () => undefined,
+          (x: unknown) => x,
+        );
+      const failure = e instanceof ServerNetworkException ? e.failure : e;
+      expect(failure).toBeInstanceOf(TokenRedirectError);
+      expect(failure).toMatchObject({ redirectStatus: status, location: target });
+      expect(other.received).toEqual([]);
+      expect(t.sim.control.requests().map((r) => r.fault)).toEqual(['redirect']);
+      expect(await client.tokenStore.accessToken()).toBe(tokens.accessToken);
+    },
+  );
+
+  it('a request without tokens is followed through a redirect, as before', async () => {
+    t.sim.control.injectFault({ route: '/firmware/*', status: 302, redirect: `${other.url}/cdn/fw.bin` });
+    await client.mainHttp.get(`${t.sim.url}/firmware/lumo/1.2.0.bin`);
+    expect(other.received.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /cdn/fw.bin']);
+    expect(other.received[0]?.headers['x-vesk-access-token']).toBeUndefined();
+  });
 });
+
+async function signIn() {
+  const tokens = seedTokens(t.sim, phone);
+  await client.tokenStore.setAccessToken(tokens.accessToken);
+  await client.tokenStore.setRefreshToken(tokens.refreshToken);
+  return tokens;
+}

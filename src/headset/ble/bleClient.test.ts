@@ -343,6 +343,31 @@ describe('request', () => {
   });
 
   it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])(
+    'a queued request keeps its 10 s when the wall clock is set an hour %s meanwhile',
+    async (_name, jumpMs) => {
+      const platform = new FakeHeadsetPlatform();
+      const client = await readyClient(platform);
+      platform.respond = () => undefined;
+      const first = outcome(client.request(new Command(0x2c, CmdType.Request, bytes(1))));
+      await vi.advanceTimersByTimeAsync(600);
+      const second = outcome(client.request(new Command(0x2c, CmdType.Request, bytes(2))));
+      await vi.advanceTimersByTimeAsync(100);
+      vi.setSystemTime(Date.now() + jumpMs);
+      await vi.advanceTimersByTimeAsync(9_300);
+      expect(first.error).toBeInstanceOf(BleTimeoutError);
+      // Its turn comes with 600 ms left: it is written, and fails when they are up.
+      expect(platform.requestsFor(0x2c).map((r) => r.payload[0])).toEqual([1, 2]);
+      await vi.advanceTimersByTimeAsync(599);
+      expect(second.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(second.error).toBeInstanceOf(BleTimeoutError);
+    },
+  );
+
+  it.each([
     ['a set-up that takes 6 s', 6_000],
     ['a set-up that never ends', undefined],
   ])('counts its 10 s from its start, through %s', async (_name, setUpMs) => {

@@ -383,7 +383,8 @@ export class BleClient {
    * request whose time has run out before its turn fails without being written.
    */
   async request(command: Command, waitReady = true, signal?: AbortSignal): Promise<Uint8Array> {
-    const deadline = Date.now() + replyTimeoutMs;
+    // On the monotonic clock: setting the phone's clock neither shortens nor stretches the wait.
+    const deadline = clock() + replyTimeoutMs;
     if (waitReady) await this.awaitReady(signal, replyTimeoutMs);
     const expired = () =>
       new BleTimeoutError(`no reply within ${replyTimeoutMs} ms: ${bytesToHex([command.cmd])} still queued`);
@@ -391,7 +392,7 @@ export class BleClient {
     let gaveUp = false;
     const turn = this.requests.run(command.cmd, async () => {
       clearTimeout(queueTimer);
-      const timeoutMs = deadline - Date.now();
+      const timeoutMs = deadline - clock();
       if (gaveUp || timeoutMs <= 0) throw expired();
       const waiter = this.expect(command.cmd, CmdType.Response, { signal, timeoutMs });
       this.send(command, false, false, signal).catch((e: unknown) => waiter.cancel(e));
@@ -404,7 +405,7 @@ export class BleClient {
           gaveUp = true;
           reject(expired());
         },
-        Math.max(0, deadline - Date.now()),
+        Math.max(0, deadline - clock()),
       );
     });
     outOfTime.catch(() => undefined);

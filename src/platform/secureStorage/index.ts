@@ -8,6 +8,11 @@ export interface SecureStorage {
   set(key: string, value: string): Promise<void>;
   /** Deleting an absent key does nothing. */
   remove(key: string): Promise<void>;
+  /**
+   * Only on a store that lasts as long as the browser tab, while other app data outlives it:
+   * what it holds under the key now.
+   */
+  sessionPeek?(key: string): string | undefined;
 }
 
 /** A store that lives only in memory (tests). */
@@ -43,6 +48,10 @@ export class SessionSecureStorage implements SecureStorage {
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(sessionPrefix + key);
+  }
+
+  sessionPeek(key: string): string | undefined {
+    return this.storage.getItem(sessionPrefix + key) ?? undefined;
   }
 }
 

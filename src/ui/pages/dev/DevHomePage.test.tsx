@@ -6,6 +6,7 @@ import { accountProvider } from '../../../account/account';
 import { appNavigator } from '../../../app/router';
 import { Prefs } from '../../../core/prefs';
 import { ProviderContainer } from '../../../core/state';
+import { ApiClient } from '../../../network/ApiClient';
 import { UserApi } from '../../../network/services';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import {
@@ -81,6 +82,8 @@ describe('DevHomePage', () => {
 describe('DevAccountPage', () => {
   const signedIn = async () => {
     Prefs.instance = new MemoryPreferences({ loginUser: JSON.stringify(sampleUser.toJson()) });
+    // A sign-in in the browser lasts as long as the tab's tokens.
+    void ApiClient.instance.tokenStore.setRefreshToken('r');
     await open('/dev/account');
   };
   const shownJson = () => topPage().querySelector('[data-user-json]')?.textContent;

@@ -7,6 +7,7 @@ import { WebRoute } from '../../../app/routes';
 import { supportUrl, usageGuideUrl } from '../../../app/settings';
 import { Prefs } from '../../../core/prefs';
 import { ProviderContainer } from '../../../core/state';
+import { ApiClient } from '../../../network/ApiClient';
 import { FixedAppInfo, type PackageInfo, setAppInfoReader } from '../../../platform/appInfo';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import {
@@ -28,6 +29,8 @@ let container: ProviderContainer;
 
 function signIn() {
   Prefs.instance = new MemoryPreferences({ loginUser: JSON.stringify(sampleUser.toJson()) });
+  // A sign-in in the browser lasts as long as the tab's tokens.
+  void ApiClient.instance.tokenStore.setRefreshToken('r');
 }
 
 async function open() {
