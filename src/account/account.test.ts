@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { delay } from '../core/helpers';
 import { captureLogs } from '../core/log';
 import { Prefs } from '../core/prefs';
@@ -13,19 +13,18 @@ import { User, UserGender } from '../network/models';
 import { LoginRequest } from '../network/services';
 import { appTestBackendPerFile, settle } from '../network/testSupport';
 import { MemorySecureStorage, SessionSecureStorage } from '../platform/secureStorage';
-import { showAppToast } from '../ui/kit/toast';
+import { type RecordingUserPrompt, recordUserPrompt } from '../platform/userPrompt/recording';
 import { type Account, accountProvider, formatBirth, isLoginProvider } from './account';
-
-vi.mock('../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
 
 const t = appTestBackendPerFile();
 let container: ProviderContainer;
 let account: Account;
+let prompt: RecordingUserPrompt;
 const phone = '13600000003';
 const other = '13600000004';
 
 beforeEach(() => {
-  vi.mocked(showAppToast).mockClear();
+  prompt = recordUserPrompt();
   start();
 });
 
@@ -176,13 +175,13 @@ describe('sign-out', () => {
     await settle();
     expect(state()).toBeNull();
     expect(await tokens()).toEqual([undefined, undefined]);
-    expect(vi.mocked(showAppToast).mock.calls).toEqual([['登录已过期']]);
+    expect(prompt.notices).toEqual(['登录已过期']);
   });
 
   it('ignores an expiry while nobody is signed in', async () => {
     t.client.onTokenExpired();
     await settle();
-    expect(showAppToast).not.toHaveBeenCalled();
+    expect(prompt.notices).toEqual([]);
   });
 
   it('stops following expiries once disposed', async () => {
@@ -190,7 +189,7 @@ describe('sign-out', () => {
     container.dispose();
     t.client.onTokenExpired();
     await settle();
-    expect(showAppToast).not.toHaveBeenCalled();
+    expect(prompt.notices).toEqual([]);
     expect(await tokens()).not.toEqual([undefined, undefined]);
   });
 });
@@ -244,7 +243,7 @@ describe('a start with a stored user', () => {
         await account.refreshUser();
         expect(t.sim.control.requests()).toEqual([]);
       }
-      expect(showAppToast).not.toHaveBeenCalled();
+      expect(prompt.notices).toEqual([]);
     } finally {
       container.dispose();
       ApiClient.instance = previous;

@@ -5,7 +5,7 @@ import { Notifier, notifierProvider, provider } from '../core/state';
 import { ApiClient } from '../network/ApiClient';
 import { User, UserGender } from '../network/models';
 import { AuthApi, type LoginRequest, UserApi } from '../network/services';
-import { showAppToast } from '../ui/kit/toast';
+import { userPrompt } from '../platform/userPrompt';
 
 export const loginUserKey = Prefs.jsonPrefKey<User>('loginUser', User.fromJson, (u) => u.toJson());
 
@@ -93,7 +93,7 @@ export class Account extends Notifier<User | null> {
     if (this.state === null) return;
     this.logger.info('Token expired, logout');
     await this.logout();
-    showAppToast('登录已过期');
+    userPrompt().notify('登录已过期');
   }
 }
 

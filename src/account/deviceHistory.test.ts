@@ -22,9 +22,6 @@ import { DeviceIdentifier, DeviceRecord } from '../headset/identity';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { deviceHistoryProvider } from './deviceHistory';
 
-vi.mock('../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
 const key = 'device_history_v2';
 
 /** The active headset and its name, as a test sets them. */

@@ -2,11 +2,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { appLogger } from '../core/log';
 import { debugApiEnvKey } from '../core/prefs';
-import { ApiErrorToaster } from '../network/ApiErrorToaster';
 import { systemUi } from '../platform/system';
 import { AppThemeRoot } from '../ui/kit/ThemeRoot';
 import { appTheme } from '../ui/kit/theme';
 import { AppToastScope } from '../ui/kit/toast';
+import { ApiErrorToaster } from './ApiErrorToaster';
 import { appRouter } from './appRouter';
 import { PageStack } from './router';
 import './app.css';

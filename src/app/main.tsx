@@ -8,6 +8,8 @@ import { loadLocalStoragePreferences } from '../platform/preferences/local';
 import { setPlatform } from '../platform/registry';
 import { BrowserSystemUi } from '../platform/system/browser';
 import { CapacitorSystemUi } from '../platform/system/capacitor';
+import { setUserPrompt } from '../platform/userPrompt';
+import { kitUserPrompt } from '../ui/kit/userPrompt';
 import { AppRoot } from './AppRoot';
 import { appRouter } from './appRouter';
 import { warmPagesOnceShown } from './lazyPage';
@@ -16,6 +18,8 @@ import { isFramed, startApp } from './startup';
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
+  // The lower layers ask the user through the kit's dialogs and toasts.
+  setUserPrompt(kitUserPrompt);
   const started = await startApp({
     framed: isFramed(window),
     // The simulated peers are loaded only in the browser, never in a phone build.

@@ -9,8 +9,7 @@ import {
   debugNetworkTokenTimeoutEnableKey,
 } from '../core/prefs';
 import { ApiClient } from './ApiClient';
-import { errorToastText } from './ApiErrorToaster';
-import { ApiResponse, type ApiResponseEvent } from './apiResponse';
+import { ApiResponse, type ApiResponseEvent, errorToastText } from './apiResponse';
 import { ResponseParseException, ServerNetworkException } from './exceptions';
 import { LoginResponse } from './models';
 import { settle, startTestBackend, type TestBackend, testPackage, testPhone } from './testSupport';

@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { lastSeenAppVersionKey, Prefs } from '../core/prefs';
 import { FixedAppInfo } from '../platform/appInfo';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { RecordingUrlLauncher, setUrlLauncher } from '../platform/urlLauncher';
-import { showConfirmDialog } from '../ui/kit/dialogs';
+import { type RecordingUserPrompt, recordUserPrompt } from '../platform/userPrompt/recording';
 import { checkLatestAppVersion, runAppUpdateCheck, storePageUrl } from './appUpdate';
 import { type ConfigApi, LatestAppVersion } from './config';
-
-vi.mock('../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
 
 const remote = new LatestAppVersion('2.2.0', 220);
 const configWith = (latest: LatestAppVersion | undefined | Error) =>
@@ -21,11 +19,12 @@ const appWithBuild = (buildNumber: string) =>
   );
 
 let launcher: RecordingUrlLauncher;
+let prompt: RecordingUserPrompt;
 beforeEach(() => {
   Prefs.instance = new MemoryPreferences();
   launcher = new RecordingUrlLauncher();
   setUrlLauncher(launcher);
-  vi.mocked(showConfirmDialog).mockReset();
+  prompt = recordUserPrompt();
 });
 
 describe('checkLatestAppVersion', () => {
@@ -52,40 +51,42 @@ describe('the update prompt', () => {
       checkLatestAppVersion(configWith(latest), appWithBuild('210'));
 
   it('stores the version before it shows the prompt, and opens the store once on confirm', async () => {
-    vi.mocked(showConfirmDialog).mockImplementation(async () => {
+    prompt.answer = () => {
       expect(lastSeenAppVersionKey.get()).toBe('2.2.0');
       return true;
-    });
+    };
     await runAppUpdateCheck(check());
-    expect(showConfirmDialog).toHaveBeenCalledWith({
-      title: 'Harlo 有新版本更新',
-      content: '最新版本 2.2.0，请前往应用市场更新',
-      confirmText: '去更新',
-    });
+    expect(prompt.questions).toEqual([
+      {
+        title: 'Harlo 有新版本更新',
+        content: '最新版本 2.2.0，请前往应用市场更新',
+        confirmText: '去更新',
+      },
+    ]);
     expect(launcher.opened).toEqual([storePageUrl]);
     expect(storePageUrl).toBe('market://details?id=harlo.varnel');
   });
 
   it('shows no second prompt for the same version after a cancel, but does for a new one', async () => {
-    vi.mocked(showConfirmDialog).mockResolvedValue(false);
+    prompt.answer = false;
     await runAppUpdateCheck(check());
     await runAppUpdateCheck(check());
-    expect(showConfirmDialog).toHaveBeenCalledTimes(1);
+    expect(prompt.questions).toHaveLength(1);
     expect(launcher.opened).toEqual([]);
     await runAppUpdateCheck(check(new LatestAppVersion('2.3.0', 230)));
-    expect(showConfirmDialog).toHaveBeenCalledTimes(2);
+    expect(prompt.questions).toHaveLength(2);
   });
 
   it('takes a last seen version stored with another type for none, and stores it as text', async () => {
-    vi.mocked(showConfirmDialog).mockResolvedValue(false);
+    prompt.answer = false;
     await Prefs.instance.set('last_seen_app_version', 220);
     await runAppUpdateCheck(check());
-    expect(showConfirmDialog).toHaveBeenCalledTimes(1);
+    expect(prompt.questions).toHaveLength(1);
     expect(lastSeenAppVersionKey.get()).toBe('2.2.0');
   });
 
   it('does nothing when the store page cannot be opened', async () => {
-    vi.mocked(showConfirmDialog).mockResolvedValue(true);
+    prompt.answer = true;
     launcher.openable = () => false;
     await runAppUpdateCheck(check());
     expect(launcher.opened).toEqual([]);
@@ -94,6 +95,6 @@ describe('the update prompt', () => {
   it('stores nothing and shows nothing when the configuration request fails', async () => {
     await expect(runAppUpdateCheck(check(new Error('offline')))).rejects.toThrow('offline');
     expect(lastSeenAppVersionKey.get()).toBeUndefined();
-    expect(showConfirmDialog).not.toHaveBeenCalled();
+    expect(prompt.asked).toEqual([]);
   });
 });

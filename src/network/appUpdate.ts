@@ -1,10 +1,8 @@
 // The app-update check of the home page: once per new published version, invite the user to the store.
-import { useEffect, useRef } from 'react';
-import { appLogger } from '../core/log';
 import { lastSeenAppVersionKey } from '../core/prefs';
 import { type AppInfoReader, appInfoReader } from '../platform/appInfo';
 import { urlLauncher } from '../platform/urlLauncher';
-import { showConfirmDialog } from '../ui/kit/dialogs';
+import { userPrompt } from '../platform/userPrompt';
 import { ConfigApi, type LatestAppVersion } from './config';
 
 export const storePageUrl = 'market://details?id=harlo.varnel';
@@ -28,7 +26,7 @@ export async function openStorePage(): Promise<void> {
 }
 
 export async function showAppUpdatePrompt(latest: LatestAppVersion): Promise<void> {
-  const confirmed = await showConfirmDialog({
+  const confirmed = await userPrompt().confirm({
     title: 'Harlo 有新版本更新',
     content: `最新版本 ${latest.version}，请前往应用市场更新`,
     confirmText: '去更新',
@@ -45,16 +43,4 @@ export async function runAppUpdateCheck(
   if (latest.version === lastSeenAppVersionKey.read()) return;
   await lastSeenAppVersionKey.set(latest.version);
   await showAppUpdatePrompt(latest);
-}
-
-/** The home page's hook: runs the check once, after the first build. */
-export function useAppUpdatePrompt(check?: () => Promise<LatestAppVersion | undefined>): void {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    runAppUpdateCheck(check).catch((e: unknown) => {
-      appLogger.error('check app version failure', e);
-    });
-  }, [check]);
 }

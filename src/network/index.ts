@@ -7,16 +7,14 @@ export {
   type JsonReader,
   TokenExpiredEvent,
 } from './ApiClient';
-export { ApiErrorToaster, errorToastText } from './ApiErrorToaster';
 export { AuthInterceptor, isApiHostRequest, refreshPath } from './AuthInterceptor';
-export { ApiResponse, ApiResponseEvent, type ApiResponseInit } from './apiResponse';
+export { ApiResponse, ApiResponseEvent, type ApiResponseInit, errorToastText } from './apiResponse';
 export {
   checkLatestAppVersion,
   openStorePage,
   runAppUpdateCheck,
   showAppUpdatePrompt,
   storePageUrl,
-  useAppUpdatePrompt,
 } from './appUpdate';
 export {
   AppConfigs,

@@ -1,6 +1,6 @@
 // The phone build must never load the simulators: from the entry point, only the browser's
-// dynamic import leads into sim/.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// dynamic import leads into sim/. The layers below the UI never reach up into it.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -29,7 +29,7 @@ function resolveModule(from: string, spec: string): string | null {
   throw new Error(`cannot resolve ${spec} from ${relative(root, from)}`);
 }
 
-function importsOf(file: string): Edge[] {
+function importsOf(file: string, withTypes = false): Edge[] {
   const text = readFileSync(file, 'utf8').replace(/^\s*\/\/.*$/gm, '');
   const edges: Edge[] = [];
   const add = (spec: string | undefined, dynamic: boolean) => {
@@ -37,19 +37,21 @@ function importsOf(file: string): Edge[] {
     if (to) edges.push({ from: file, to, dynamic });
   };
   // Type-only imports are erased from the build.
-  for (const m of text.matchAll(/^\s*(?:import|export)\s+(?!type\s)[^;]*?\sfrom\s+'([^']+)'/gms))
-    add(m[1], false);
+  const statics = withTypes
+    ? /^\s*(?:import|export)\s+[^;]*?\sfrom\s+'([^']+)'/gms
+    : /^\s*(?:import|export)\s+(?!type\s)[^;]*?\sfrom\s+'([^']+)'/gms;
+  for (const m of text.matchAll(statics)) add(m[1], false);
   for (const m of text.matchAll(/^\s*import\s+'([^']+)'/gm)) add(m[1], false);
   for (const m of text.matchAll(/import\(\s*'([^']+)'\s*\)/g)) add(m[1], true);
   return edges;
 }
 
-function graph(entry: string): { files: Set<string>; edges: Edge[] } {
-  const files = new Set<string>([entry]);
+function graph(entries: string | string[], withTypes = false): { files: Set<string>; edges: Edge[] } {
+  const queue = typeof entries === 'string' ? [entries] : [...entries];
+  const files = new Set<string>(queue);
   const edges: Edge[] = [];
-  const queue = [entry];
   for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
-    for (const edge of importsOf(file)) {
+    for (const edge of importsOf(file, withTypes)) {
       edges.push(edge);
       if (!files.has(edge.to)) {
         files.add(edge.to);
@@ -62,6 +64,15 @@ function graph(entry: string): { files: Set<string>; edges: Edge[] } {
 
 const rel = (f: string) => relative(root, f);
 const inSim = (f: string) => rel(f).startsWith('sim/');
+
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.tsx?$/.test(f))
+    .map((f) => join(root, dir, f));
+}
+
+const lowerLayers = ['src/headset/', 'src/network/', 'src/account/', 'src/core/', 'src/platform/'];
+const inUi = (f: string) => /^src\/(ui|app)\//.test(rel(f));
 
 describe('layout', () => {
   it('start-up reaches the simulators only through the browser branch of one dynamic import', () => {
@@ -79,5 +90,17 @@ describe('layout', () => {
     const { files } = graph(join(root, 'src/platform/native.ts'));
     expect([...files].filter(inSim).map(rel)).toEqual([]);
     expect(files.size).toBeGreaterThan(5);
+  });
+
+  it('the layers below the UI reach none of ui/ and app/, not even for a type, nor mock them in tests', () => {
+    const lower = lowerLayers.flatMap(sourcesUnder);
+    expect(lower.map(rel)).toContain('src/headset/ble/bleController.ts');
+    const { edges } = graph(lower, true);
+    const upward = edges.filter((e) => inUi(e.to) && !inUi(e.from));
+    expect(upward.map((e) => `${rel(e.from)} -> ${rel(e.to)}`)).toEqual([]);
+    const mocking = lower.filter((f) =>
+      /\bvi\.(?:do)?[mM]ock\(\s*['"`](?:\.\.?\/)*(?:src\/)?(?:ui|app)\//.test(readFileSync(f, 'utf8')),
+    );
+    expect(mocking.map(rel)).toEqual([]);
   });
 });

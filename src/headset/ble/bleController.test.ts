@@ -27,9 +27,6 @@ import {
   parseAdvertiseBeacon,
 } from './bleController';
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
 beforeEach(() => {
   fakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});

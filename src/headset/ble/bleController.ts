@@ -8,7 +8,7 @@ import { createLogger, type Logger } from '../../core/log';
 import { canonicalKey, describeRecord, type ValueObject } from '../../core/value';
 import type { PlatformDevice, ScanResult } from '../../platform/ble/types';
 import { platform } from '../../platform/registry';
-import { showConfirmDialog } from '../../ui/kit/dialogs';
+import { userPrompt } from '../../platform/userPrompt';
 import { DeviceIdentifier, DeviceModel, DiscoverDevice } from '../identity';
 import { bytesToHex } from '../protocol/command';
 import { HeadsetConnection } from '../protocol/headsetConnection';
@@ -179,7 +179,7 @@ export class BleController {
     if (await this.checkPermissions()) {
       if (await this.isAdapterOn()) {
         if (await this.isLocationReady()) return true;
-        const confirmed = await showConfirmDialog({
+        const confirmed = await userPrompt().confirm({
           title: '开启定位服务',
           content:
             '为了搜索附近的耳机，我们需要您开启定位服务。请在设置中启用定位服务，以便我们为您提供更好的服务。',
@@ -188,7 +188,7 @@ export class BleController {
         if (confirmed) await platform().ble.openLocationSettings();
         return false;
       }
-      const confirmed = await showConfirmDialog({
+      const confirmed = await userPrompt().confirm({
         title: '开启蓝牙功能',
         content:
           '为了提供完整的应用体验，我们需要您开启蓝牙功能。请在设置中启用蓝牙，以便我们为您提供更好的服务。',
@@ -197,7 +197,7 @@ export class BleController {
       if (confirmed) await this.turnOnBluetooth();
       return false;
     }
-    const confirmed = await showConfirmDialog({
+    const confirmed = await userPrompt().confirm({
       title: '请求使用权限',
       content: '为了确保蓝牙功能的正常运行并提高连接的准确性，我们需要您的蓝牙和定位权限。',
       confirmText: '去授权',

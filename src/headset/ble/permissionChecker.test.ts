@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimPermissionAnswer } from '../../../sim/platform';
 import type { Permission, PermissionStatus } from '../../platform/permissions';
-import { showConfirmDialog } from '../../ui/kit/dialogs';
-import { showAppToast } from '../../ui/kit/toast';
+import { type RecordingUserPrompt, recordUserPrompt } from '../../platform/userPrompt/recording';
 import { simRig } from '../device/testSupport';
 import { BleController } from './bleController';
 import { bluetoothPermissions, PermissionChecker, refusedPermissions } from './permissionChecker';
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
-const confirm = vi.mocked(showConfirmDialog);
-const toast = vi.mocked(showAppToast);
+let prompt: RecordingUserPrompt;
 let consoleLines: string[];
 
 beforeEach(() => {
   refusedPermissions.clear();
-  confirm.mockReset();
-  toast.mockReset();
+  prompt = recordUserPrompt();
   consoleLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     consoleLines.push(String(line));
@@ -27,7 +21,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const dialogTitles = () => confirm.mock.calls.map(([o]) => o.title);
+const dialogTitles = () => prompt.titles;
 
 type Row = {
   statuses: [PermissionStatus, PermissionStatus, PermissionStatus];
@@ -144,26 +138,25 @@ describe('ensureBluetoothAvailable', () => {
       rig.permissions.setStatus(p, row.statuses[i]!);
       if (row.answer) rig.permissions.answerWith(p, row.answer);
     });
-    confirm.mockResolvedValue(row.confirms);
+    prompt.answer = row.confirms;
 
     await expect(new BleController().ensureBluetoothAvailable()).resolves.toBe(row.result);
     expect(dialogTitles()).toEqual(row.dialog === null ? [] : [row.dialog]);
     expect(rig.permissions.requests).toEqual(row.requested);
     expect(rig.ble.adapterState).toBe(row.adapterAfter);
-    expect(toast).toHaveBeenCalledTimes(row.toasted ? 1 : 0);
-    if (row.toasted) expect(toast).toHaveBeenCalledWith('权限被拒绝');
+    expect(prompt.notices).toEqual(row.toasted ? ['权限被拒绝'] : []);
   });
 
   it('shows the texts of the three dialogs', async () => {
     const rig = simRig({ ble: { adapter: 'off', androidSdk: 30, location: 'off' } });
-    confirm.mockResolvedValue(false);
+    prompt.answer = false;
     const controller = new BleController();
     await controller.ensureBluetoothAvailable();
     rig.ble.setAdapter('on');
     await controller.ensureBluetoothAvailable();
     rig.permissions.setStatus('location', 'denied');
     await controller.ensureBluetoothAvailable();
-    expect(confirm.mock.calls.map(([o]) => o)).toEqual([
+    expect(prompt.questions).toEqual([
       {
         title: '开启蓝牙功能',
         content:
@@ -195,7 +188,7 @@ describe('ensureBluetoothAvailable', () => {
     'on API %i with Location %s (user confirms: %s) answers %s',
     async (sdk, location, confirms, ready, opened) => {
       const rig = simRig({ ble: { androidSdk: sdk, location } });
-      confirm.mockResolvedValue(confirms);
+      prompt.answer = confirms;
       const controller = new BleController();
       await expect(controller.ensureBluetoothAvailable()).resolves.toBe(ready);
       expect(dialogTitles()).toEqual(ready ? [] : ['开启定位服务']);
@@ -215,7 +208,7 @@ describe('ensureBluetoothAvailable', () => {
   ] as const)('on API %i asks the system for %j', async (sdk, asked) => {
     const rig = simRig({ ble: { androidSdk: sdk } });
     rig.permissions.setAll('denied');
-    confirm.mockResolvedValue(true);
+    prompt.answer = true;
     const controller = new BleController();
     await expect(controller.ensureBluetoothAvailable()).resolves.toBe(false);
     expect(rig.permissions.dialogs).toEqual([asked]);
@@ -253,12 +246,12 @@ describe('a refused or dismissed permission dialog', () => {
     const rig = simRig({ ble: { androidSdk: sdk } });
     const permission = sdk >= 31 ? 'bluetoothScan' : 'location';
     rig.permissions.setStatus(permission, 'denied');
-    confirm.mockResolvedValue(true);
+    prompt.answer = true;
     const controller = new BleController();
     const seen: string[] = [];
     for (const answer of answers) {
       rig.permissions.answerWith(permission, answer);
-      confirm.mockClear();
+      prompt.clear();
       const dialogsBefore = rig.permissions.dialogs.length;
       await controller.ensureBluetoothAvailable();
       const settings = dialogTitles().includes('请求权限');
@@ -274,20 +267,20 @@ describe('a permission refused for good', () => {
     const rig = simRig();
     rig.permissions.setStatus('bluetoothScan', 'denied');
     rig.permissions.answerWith('bluetoothScan', 'denyForever');
-    confirm.mockResolvedValue(true);
+    prompt.answer = true;
     const controller = new BleController();
 
     await controller.ensureBluetoothAvailable();
     expect(refusedPermissions).toEqual(new Set(['bluetoothScan']));
-    expect(toast).toHaveBeenCalledWith('权限被拒绝');
+    expect(prompt.notices).toContain('权限被拒绝');
     expect(rig.permissions.requests).toHaveLength(1);
 
-    confirm.mockClear();
+    prompt.clear();
     consoleLines.length = 0;
     await expect(controller.ensureBluetoothAvailable()).resolves.toBe(false);
     await vi.waitFor(() => expect(rig.permissions.settingsOpened).toBe(1));
     expect(rig.permissions.requests).toHaveLength(1);
-    expect(confirm.mock.calls.map(([o]) => o)).toEqual([
+    expect(prompt.questions).toEqual([
       { title: '请求使用权限', content: expect.any(String), confirmText: '去授权' },
       { title: '请求权限', content: '蓝牙扫描权限已被拒绝，请前往设置页开启。' },
     ]);
@@ -305,7 +298,7 @@ describe('a permission refused for good', () => {
   it('counts as held again once granted in the system settings, without a restart', async () => {
     const rig = simRig();
     rig.permissions.setStatus('bluetoothScan', 'permanentlyDenied');
-    confirm.mockResolvedValue(false);
+    prompt.answer = false;
     await expect(PermissionChecker.requestPermissions(bluetoothPermissions)).resolves.toBe(false);
     expect(refusedPermissions.has('bluetoothScan')).toBe(true);
     expect(rig.permissions.requests).toEqual([]);

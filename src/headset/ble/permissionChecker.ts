@@ -8,8 +8,7 @@ import {
   permissionText,
 } from '../../platform/permissions';
 import { platform } from '../../platform/registry';
-import { showConfirmDialog } from '../../ui/kit/dialogs';
-import { showAppToast } from '../../ui/kit/toast';
+import { userPrompt } from '../../platform/userPrompt';
 
 /** What scanning and connecting need, in the order they are checked and asked for. */
 export const bluetoothPermissions: readonly Permission[] = Object.freeze([
@@ -87,7 +86,7 @@ async function requestPermissions(permissions: readonly Permission[]): Promise<b
   const missing = [...result].filter(([, s]) => !isHeld(s));
   if (missing.length === 0) return true;
   for (const [p, s] of missing) if (s === 'permanentlyDenied') refusedPermissions.add(p);
-  showAppToast('权限被拒绝');
+  userPrompt().notify('权限被拒绝');
   return false;
 }
 
@@ -96,7 +95,7 @@ export const PermissionChecker = { permissionStatus, checkPermission, requestPer
 
 /** Tells that a permission was refused and offers the app's page in the system settings. */
 export async function showPermissionSettingsDialog(name: string): Promise<void> {
-  const confirmed = await showConfirmDialog({
+  const confirmed = await userPrompt().confirm({
     title: '请求权限',
     content: `${name}已被拒绝，请前往设置页开启。`,
   });

@@ -18,9 +18,6 @@ import {
   simRig,
 } from './testSupport';
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
 let headset: SimHeadset;
 let api: FakeHeadsetApi;
 let manager: DeviceManager;

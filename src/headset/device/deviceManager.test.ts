@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimHeadset } from '../../../sim/headset/SimHeadset';
 import { delay } from '../../core/helpers';
 import { captureLogs } from '../../core/log';
-import { showConfirmDialog } from '../../ui/kit/dialogs';
-import { showAppToast } from '../../ui/kit/toast';
+import { type RecordingUserPrompt, recordUserPrompt } from '../../platform/userPrompt/recording';
 import { BleController } from '../ble/bleController';
 import { DeviceIdentifier } from '../identity';
 import type { ActiveDevice } from './activeDevice';
@@ -20,23 +19,18 @@ import {
   tarvoOptions,
 } from './testSupport';
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
-const toast = vi.mocked(showAppToast);
-
 let rig: ReturnType<typeof simRig>;
 let lumo: SimHeadset;
 let tarvo: SimHeadset;
 let manager: DeviceManager;
 let events: string[];
 let logs: ReturnType<typeof captureLogs>;
+let prompt: RecordingUserPrompt;
 
 beforeEach(() => {
   fakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  toast.mockReset();
-  vi.mocked(showConfirmDialog).mockReset().mockResolvedValue(false);
+  prompt = recordUserPrompt(false);
   rig = simRig({ headsets: [lumoOptions, tarvoOptions] });
   [lumo, tarvo] = rig.ble.headsets as [SimHeadset, SimHeadset];
   logs = captureLogs();
@@ -96,7 +90,7 @@ describe('connect', () => {
     expect(ra.status === 'rejected' && rb.status === 'rejected' && ra.reason === rb.reason).toBe(true);
     expect((ra as PromiseRejectedResult).reason).toHaveProperty('message', 'device not found');
     expect(messages('Connect failure of ')).toHaveLength(1);
-    expect(toast.mock.calls).toEqual([['连接失败'], ['连接失败']]);
+    expect(prompt.notices).toEqual(['连接失败', '连接失败']);
     expect(events).toEqual(['Lumo by HARLO true', 'Lumo by HARLO false']);
   });
 
@@ -183,21 +177,21 @@ describe('silent connect', () => {
   ])('with %s ends quietly', async (_name, arrange) => {
     arrange();
     await expect(settle(manager.connect(identifierOf(lumo), true))).resolves.toBeUndefined();
-    expect(showConfirmDialog).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(prompt.questions).toEqual([]);
+    expect(prompt.notices).toEqual([]);
     expect(events).toEqual([]);
   });
 
   it('passes a failure on without a toast', async () => {
     lumo.inRange = false;
     await expect(settle(manager.connect(identifierOf(lumo), true))).rejects.toThrow('device not found');
-    expect(toast).not.toHaveBeenCalled();
+    expect(prompt.notices).toEqual([]);
   });
 
   it('with dialogs, ends after the readiness dialog', async () => {
     rig.ble.setAdapter('off');
     await expect(settle(manager.connect(identifierOf(lumo)))).resolves.toBeUndefined();
-    expect(showConfirmDialog).toHaveBeenCalledTimes(1);
+    expect(prompt.questions).toHaveLength(1);
     expect(events).toEqual([]);
   });
 });
@@ -231,7 +225,7 @@ describe('a silent connect and one the user asked for', () => {
     expect(current()?.identifier).toEqual(identifierOf(expected));
     expect(lumo.connected).toBe(stays === 'lumo');
     expect(tarvo.connected).toBe(stays === 'tarvo');
-    expect(toast.mock.calls).toEqual(user.status === 'rejected' ? [['连接失败']] : []);
+    expect(prompt.notices).toEqual(user.status === 'rejected' ? ['连接失败'] : []);
     expect(events.filter((e) => e.startsWith('Lumo'))).toEqual(['Lumo by HARLO true', 'Lumo by HARLO false']);
   });
 
@@ -250,7 +244,7 @@ describe('a silent connect and one the user asked for', () => {
 
 describe('a headset that never answers its first state read', () => {
   it.each([
-    ['with dialogs', false, [['连接失败']]],
+    ['with dialogs', false, ['连接失败']],
     ['silently', true, []],
   ] as const)('connected %s, it is dropped as a failed connect', async (_name, silent, toasts) => {
     lumo.setFaults({ noReply: [0x27] });
@@ -260,7 +254,7 @@ describe('a headset that never answers its first state read', () => {
     expect(current()).toBeUndefined();
     expect(device!.isClosed).toBe(true);
     expect(lumo.connected).toBe(false);
-    expect(toast.mock.calls).toEqual(toasts);
+    expect(prompt.notices).toEqual(toasts);
     expect(messages('Connect failure of ')).toEqual([`Connect failure of ${identifierOf(lumo)}`]);
   });
 
@@ -270,7 +264,7 @@ describe('a headset that never answers its first state read', () => {
     const second = await settle(manager.connect(identifierOf(tarvo)));
     await advance(35_000);
     expect(current()).toBe(second);
-    expect(toast).not.toHaveBeenCalled();
+    expect(prompt.notices).toEqual([]);
   });
 });
 

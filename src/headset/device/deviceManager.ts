@@ -5,7 +5,7 @@ import { BehaviorSubject, EMPTY, type Observable, of, Subject, type Subscription
 import { filter, switchMap } from 'rxjs/operators';
 import { createLogger, type Logger } from '../../core/log';
 import { HeadsetApi } from '../../network/services';
-import { showAppToast } from '../../ui/kit/toast';
+import { userPrompt } from '../../platform/userPrompt';
 import { BleStateError } from '../ble/bleClient';
 import type { BleController } from '../ble/bleController';
 import type { DeviceIdentifier } from '../identity';
@@ -113,7 +113,7 @@ export class DeviceManager {
       return await this.connectDevice(identifier, silent);
     } catch (e) {
       if (e instanceof ConnectGaveWayError) return undefined;
-      if (!silent) showAppToast('连接失败');
+      if (!silent) userPrompt().notify('连接失败');
       throw e;
     }
   }
@@ -223,7 +223,7 @@ export class DeviceManager {
       if (this.current.value !== device || device.isClosed) return;
       this.logger.error(`Connect failure of ${device.identifier}`, e);
       this.disconnect();
-      if (attempt.userAsked) showAppToast('连接失败');
+      if (attempt.userAsked) userPrompt().notify('连接失败');
     });
   }
 

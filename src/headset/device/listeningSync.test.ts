@@ -9,9 +9,6 @@ import { startTestBackend, type TestBackend } from '../../network/testSupport';
 import { activeDeviceProvider, deviceManagerProvider, listenDurationProvider } from './providers';
 import { identifierOf, simRig } from './testSupport';
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
 const phone = '13600000021';
 let t: TestBackend;
 

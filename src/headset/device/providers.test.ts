@@ -26,9 +26,6 @@ import {
   tarvoOptions,
 } from './testSupport';
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
 class FakeLogin extends Notifier<boolean> {
   build(): boolean {
     return false;

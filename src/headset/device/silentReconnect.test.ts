@@ -7,8 +7,7 @@ import { Prefs } from '../../core/prefs';
 import { ProviderContainer } from '../../core/state';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { showConfirmDialog } from '../../ui/kit/dialogs';
-import { showAppToast } from '../../ui/kit/toast';
+import { type RecordingUserPrompt, recordUserPrompt } from '../../platform/userPrompt/recording';
 import { DeviceIdentifier, DeviceModel, DeviceRecord, DeviceRecordList } from '../identity';
 import { DeviceInfo } from '../protocol/deviceInfo';
 import type { ActiveDevice } from './activeDevice';
@@ -28,9 +27,6 @@ import {
   simRig,
   tarvoOptions,
 } from './testSupport';
-
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
 
 const remembered = new DeviceIdentifier({
   btAddress: 'A4:C1:38:10:20:0F',
@@ -77,8 +73,10 @@ function sources(dashboard: DashboardState, lifecycle: AppLifecycleState, output
 }
 
 let lines: string[];
+let prompt: RecordingUserPrompt;
 beforeEach(() => {
   lines = [];
+  prompt = recordUserPrompt();
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
@@ -202,8 +200,8 @@ describe('over the device chain', () => {
     );
     expect(headset.connected).toBe(true);
     expect(lines).toContain(`check reconnect {${headset.classicAddress}} ${identifierOf(headset)}`);
-    expect(showConfirmDialog).not.toHaveBeenCalled();
-    expect(showAppToast).not.toHaveBeenCalled();
+    expect(prompt.questions).toEqual([]);
+    expect(prompt.notices).toEqual([]);
     stop();
   });
 
@@ -223,7 +221,7 @@ describe('over the device chain', () => {
     expect(container!.read(activeDeviceProvider)?.identifier).toEqual(identifierOf(chosen));
     expect(chosen.connected).toBe(true);
     expect(headset.connected).toBe(false);
-    expect(showAppToast).not.toHaveBeenCalled();
+    expect(prompt.notices).toEqual([]);
     stop();
   });
 
@@ -232,7 +230,7 @@ describe('over the device chain', () => {
     rig.audio.connectHeadsetAudio(headset.classicAddress);
     await advance(6_000);
     expect(dashboard.read().kind).toBe('disconnected');
-    expect(showConfirmDialog).not.toHaveBeenCalled();
+    expect(prompt.questions).toEqual([]);
     stop();
   });
 });

@@ -32,9 +32,6 @@ import {
 } from './otaProviders';
 import { FirmwareFileError, OtaError, OtaUiState, OtaUpgrade } from './values';
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
 const image = Uint8Array.from({ length: 2048 }, (_, i) => (i * 31 + 7) & 0xff);
 const installed = new FirmwareVersion(1, 2, 3);
 

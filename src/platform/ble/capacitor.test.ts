@@ -51,9 +51,6 @@ const plugin = vi.hoisted(() => ({
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin }));
 
-vi.mock('../../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn() }));
-vi.mock('../../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
-
 const { createCapacitorBlePlatform, BleOperationTimeoutError } = await import('./capacitor');
 const { BleController } = await import('../../headset/ble/bleController');
 

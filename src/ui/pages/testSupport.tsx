@@ -11,6 +11,7 @@ import {
 } from '../../../sim/platform';
 import { loginUserKey } from '../../account/account';
 import { deviceHistoryKey, deviceHistoryProvider } from '../../account/deviceHistory';
+import { ApiErrorToaster } from '../../app/ApiErrorToaster';
 import { appRouter, appRouterConfig, resetAppRouter } from '../../app/appRouter';
 import { type AppNavigator, appNavigator, PageStack } from '../../app/router';
 import { appRoutes, preloadPages, resolveLocation } from '../../app/routeTable';
@@ -26,18 +27,21 @@ import {
   simRig,
 } from '../../headset/device/testSupport';
 import { DeviceRecord, DeviceRecordList } from '../../headset/identity';
-import { ApiErrorToaster } from '../../network/ApiErrorToaster';
 import { User, UserGender } from '../../network/models';
 import { AuthApi, LoginRequest } from '../../network/services';
 import type { TestBackend } from '../../network/testSupport';
 import { setPlatform } from '../../platform/registry';
+import { setUserPrompt } from '../../platform/userPrompt';
 import { AppToastScope } from '../kit';
 import { registerAppToastHost } from '../kit/toast';
+import { kitUserPrompt } from '../kit/userPrompt';
 
 export { identifierOf };
 
 // Pages load with their routes in the app; here their code is there before the first push.
 await preloadPages();
+// The lower layers ask through the kit's dialogs and toasts, as in the app.
+setUserPrompt(kitUserPrompt);
 
 // --- Timers
 

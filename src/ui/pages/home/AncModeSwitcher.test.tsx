@@ -18,7 +18,7 @@ import {
 import { AnimatedColorBuilder, isItemOnDark } from './AncModeSwitcher';
 import { linear } from './motion';
 
-vi.mock('../../../network/appUpdate', () => ({ useAppUpdatePrompt: vi.fn() }));
+vi.mock('./appUpdatePrompt', () => ({ useAppUpdatePrompt: vi.fn() }));
 
 let platform: SimulatedPlatform;
 let home: HomeHarness;

@@ -20,7 +20,7 @@ import {
 } from '../testSupport';
 import { ProductInfoPanel } from './ProductInfoPanel';
 
-vi.mock('../../../network/appUpdate', () => ({ useAppUpdatePrompt: vi.fn() }));
+vi.mock('./appUpdatePrompt', () => ({ useAppUpdatePrompt: vi.fn() }));
 
 let platform: SimulatedPlatform;
 let home: HomeHarness | undefined;

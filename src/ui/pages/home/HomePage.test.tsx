@@ -8,11 +8,11 @@ import {
   deviceInfoProvider,
   deviceManagerProvider,
 } from '../../../headset/device/providers';
-import { useAppUpdatePrompt } from '../../../network/appUpdate';
 import { MemoryPreferences } from '../../../platform/preferences/memory';
 import { advance, type HomeHarness, identifierOf, openHome, remember, simHeadsets } from '../testSupport';
+import { useAppUpdatePrompt } from './appUpdatePrompt';
 
-vi.mock('../../../network/appUpdate', () => ({ useAppUpdatePrompt: vi.fn() }));
+vi.mock('./appUpdatePrompt', () => ({ useAppUpdatePrompt: vi.fn() }));
 
 let platform: SimulatedPlatform;
 let home: HomeHarness | undefined;

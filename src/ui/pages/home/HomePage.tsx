@@ -17,7 +17,6 @@ import {
   currentDashboardProvider,
   isDashboardConnectedProvider,
 } from '../../../headset/device/dashboardProviders';
-import { useAppUpdatePrompt } from '../../../network/appUpdate';
 import {
   AppIllustrations,
   AppImages,
@@ -28,6 +27,7 @@ import {
   useNumberTextStyles,
 } from '../../kit';
 import { useWhenBluetoothReady } from '../device/common';
+import { useAppUpdatePrompt } from './appUpdatePrompt';
 import { DashboardPanel, MenuButton } from './DashboardPanel';
 import { DeviceSettingsPanel } from './DeviceSettingsPanel';
 import { easeInOut, easeOut, Tween } from './motion';

@@ -1,17 +1,10 @@
 // Shows the server's text of every HTTP error reply as a toast; replies with a success status are never shown.
 import { type ReactNode, useEffect } from 'react';
 import { appLogger } from '../core/log';
+import type { ApiClient } from '../network/ApiClient';
+import { watchApiClient } from '../network/apiClientWatch';
+import { errorToastText } from '../network/apiResponse';
 import { showAppToast } from '../ui/kit/toast';
-import type { ApiClient } from './ApiClient';
-import { watchApiClient } from './apiClientWatch';
-import type { ApiResponseEvent } from './apiResponse';
-
-/** The toast text of an event: the reply's `error`, else its `toast`; none for a silent event or an empty text. */
-export function errorToastText(event: ApiResponseEvent): string | undefined {
-  if (event.silent) return undefined;
-  const text = event.model.error ?? event.model.toast;
-  return text ? text : undefined;
-}
 
 function toastErrorsOf(client: ApiClient): () => void {
   const sub = client.responseEvents.subscribe((event) => {

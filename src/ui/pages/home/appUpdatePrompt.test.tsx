@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { showConfirmDialog } from '../ui/kit/dialogs';
-import { useAppUpdatePrompt } from './appUpdate';
-import { LatestAppVersion } from './config';
-import { settle } from './testSupport';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LatestAppVersion } from '../../../network/config';
+import { settle } from '../../../network/testSupport';
+import { type RecordingUserPrompt, recordUserPrompt } from '../../../platform/userPrompt/recording';
+import { useAppUpdatePrompt } from './appUpdatePrompt';
 
-vi.mock('../ui/kit/dialogs', () => ({ showConfirmDialog: vi.fn(async () => false) }));
+let prompt: RecordingUserPrompt;
+beforeEach(() => {
+  prompt = recordUserPrompt();
+});
 
 function Home({ check }: { check: () => Promise<LatestAppVersion | undefined> }) {
   useAppUpdatePrompt(check);
@@ -29,7 +32,7 @@ describe('useAppUpdatePrompt', () => {
     );
     await settle();
     expect(check).toHaveBeenCalledTimes(1);
-    expect(showConfirmDialog).toHaveBeenCalledTimes(1);
+    expect(prompt.questions).toHaveLength(1);
   });
 
   it('catches a failed check', async () => {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../network/ApiClient';
+import { ApiResponse } from '../network/apiResponse';
+import { settle } from '../network/testSupport';
 import { MemorySecureStorage } from '../platform/secureStorage';
 import { showAppToast } from '../ui/kit/toast';
-import { ApiClient } from './ApiClient';
 import { ApiErrorToaster } from './ApiErrorToaster';
-import { ApiResponse } from './apiResponse';
-import { settle } from './testSupport';
 
 vi.mock('../ui/kit/toast', () => ({ showAppToast: vi.fn() }));
 
