@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { topPage, withPrefs } from './support';
+import { lumoIdentifier, topPage, withPrefs } from './support';
 
 // Addresses whose path begins like another host's address: the app still starts, on its own origin.
 for (const [address, path] of [
@@ -32,3 +32,27 @@ for (const [address, path] of [
     expect(errors).toEqual([]);
   });
 }
+
+// The pages that work on the headset: at a start no headset is connected yet, so they are not put back.
+test('a reload on a headset page without a connected headset lands on home', async ({ page }) => {
+  await withPrefs(page, {
+    appAgreement: true,
+    device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
+  });
+  for (const address of ['/device/eqSetting', '/device/name?device-name=HARLO%20Lumo', '/device/ota']) {
+    await page.goto(address);
+    await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('[data-page-frame]:not([data-leaving])')).toHaveCount(1);
+    await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'false');
+  }
+
+  // Opened from the connected dashboard, the equaliser page is not put back by a reload either.
+  await page.getByRole('button', { name: '点击连接' }).click();
+  await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
+  await page.getByRole('button', { name: '调音' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/device/eqSetting');
+  await page.reload();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  await expect(page.locator('[data-page-frame]:not([data-leaving])')).toHaveCount(1);
+});
