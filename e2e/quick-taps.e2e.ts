@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { lumoIdentifier, topPage, withPrefs } from './support';
+import { lumoIdentifier, stackAtRest, topPage, withPrefs } from './support';
 
 // A quick second tap, with a finger: it lands while the page that the first tap moved is still
 // moving, and must not act on it, nor on the page that a leaving one uncovers.
@@ -44,14 +44,14 @@ async function openWithTap(page: Page, control: Locator, location: string): Prom
   await control.tap();
   await expect(topPage(page)).toHaveAttribute('data-location', location);
   await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
-  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+  await stackAtRest(page);
 }
 
 async function start(page: Page, history: object[] = []): Promise<void> {
   await withPrefs(page, { appAgreement: true, device_history_v2: JSON.stringify({ data: history }) });
   await page.goto('/');
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+  await stackAtRest(page);
 }
 
 const dashboard = (page: Page) => page.locator('[data-dashboard]');
@@ -59,7 +59,7 @@ const dashboard = (page: Page) => page.locator('[data-dashboard]');
 async function connectLumo(page: Page): Promise<void> {
   await page.getByRole('button', { name: '点击连接' }).tap();
   await expect(dashboard(page)).toHaveAttribute('data-connected', 'true');
-  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+  await stackAtRest(page);
 }
 
 async function openLogin(page: Page): Promise<void> {
@@ -194,7 +194,7 @@ for (const c of cases) {
     await start(page, c.history);
     await c.setup(page);
     await c.tap(page);
-    await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+    await stackAtRest(page);
     // Long enough for anything that a second tap started to show.
     await page.waitForTimeout(1000);
     expect(await liveLocations(page)).toEqual(c.after);
