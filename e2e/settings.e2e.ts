@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { topPage, withPrefs } from './support';
+import { stackAtRest, topPage, withPrefs } from './support';
 
 const heading = (page: Page) => topPage(page).getByRole('heading');
 
@@ -27,6 +27,7 @@ test('settings -> the user agreement inside the app, a link and back inside it, 
   await expect(back).toHaveAttribute('data-enabled', 'false');
 
   // A link opens inside the same view; the back arrow then returns to the first page.
+  await stackAtRest(page);
   await frame.getByRole('link', { name: '隐私政策' }).click();
   await expect(heading(page)).toHaveText('隐私政策');
   await expect(back).toHaveAttribute('data-enabled', 'true');

@@ -9,7 +9,7 @@ test('a reload on an inner page reopens it over home, and its back or close cont
   await withPrefs(page, { appAgreement: true });
   for (const [location, control] of [
     ['/setting', '返回'],
-    ['/device/eqSetting', '关闭'],
+    ['/account/login', '关闭'],
   ] as const) {
     await page.goto('/home');
     await expect(topPage(page)).toHaveAttribute('data-location', '/home');

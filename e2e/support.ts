@@ -7,6 +7,14 @@ const backend = `http://127.0.0.1:${process.env.HARLO_E2E_SIM_PORT ?? 8797}`;
 /** The frame of the page on top of the stack. */
 export const topPage = (page: Page) => page.locator('[data-page-top]');
 
+/**
+ * Waits until the page stack has stopped moving: until then it takes no taps, and a click that
+ * Playwright cannot see blocked (inside a frame of the page) would be lost.
+ */
+export async function stackAtRest(page: Page): Promise<void> {
+  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+}
+
 /** The toast on screen. */
 export const toast = (page: Page) => page.getByRole('status');
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { topPage, withPrefs } from './support';
+import { stackAtRest, topPage, withPrefs } from './support';
 
 const other = 'https://other.example';
 
@@ -61,6 +61,7 @@ test("a framed page of another site neither navigates the app's window nor opens
   await expect(frame.locator('h1')).toHaveText('Other site');
   await expect(topPage(page).locator('[data-web-progress]')).toHaveCount(0);
   const app = page.url();
+  await stackAtRest(page);
   await frame.locator('#top').click();
   await frame.locator('#popup').click();
   await page.waitForTimeout(500);

@@ -102,12 +102,16 @@ export async function preloadPages(): Promise<void> {
 
 type Query = Readonly<Record<string, string>>;
 
+/** What must hold for a page to be put back at start-up. */
+export type StartCondition = 'signedIn' | 'headsetConnected';
+
 /**
  * Whether a page may be put back at start-up: `always`; `signedIn` only with a signed-in user;
- * `never` for the start itself, the home page (always there), the agreement (already answered) and
- * the developer pages (they need their long press).
+ * `headsetConnected` only while a headset is connected (the pages that work on it); `never` for the
+ * start itself, the home page (always there), the agreement (already answered) and the developer
+ * pages (they need their long press).
  */
-export type StartPolicy = 'always' | 'signedIn' | 'never';
+export type StartPolicy = 'always' | StartCondition | 'never';
 
 /** One entry of the route table. */
 export interface AppRouteDefinition {
@@ -189,17 +193,17 @@ export const appRoutes: readonly AppRouteDefinition[] = [
   plain(DevOtaRoute, 'default', pages.devLocalOta, 'never'),
   plain(DeviceListRoute, 'seeThrough', pages.deviceList, 'always'),
   plain(DeviceAddRoute, 'default', pages.addDevice, 'always'),
-  plain(DeviceOtaRoute, 'default', pages.firmwareUpdate, 'always'),
+  plain(DeviceOtaRoute, 'default', pages.firmwareUpdate, 'headsetConnected'),
   route({
     path: DeviceNameRoute.path,
     kind: 'default',
-    start: 'always',
+    start: 'headsetConnected',
     queryParameters: ['device-name'],
     parse: (q) => new DeviceNameRoute(q['device-name']),
     page: (r) => pages.rename.element({ name: r.deviceName ?? '' }),
     module: pages.rename,
   }),
-  plain(DeviceEqSettingRoute, 'default', pages.eqSetting, 'always'),
+  plain(DeviceEqSettingRoute, 'default', pages.eqSetting, 'headsetConnected'),
   plain(OnboardingAgreementRoute, 'fade', pages.agreement, 'never'),
   plain(OnboardingPermissionRoute, 'fade', pages.permission, 'always'),
   plain(OnboardingGenderRoute, 'default', pages.gender, 'signedIn'),

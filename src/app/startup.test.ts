@@ -131,7 +131,11 @@ describe('startApp', () => {
     });
     expect(appNavigator.stack.map((e) => e.location)).toEqual(['/']);
     expect(system.location).toBe('/');
-    expect(takeStartTarget({ signedIn: false })).toBeNull();
+    // A developer page is never put back, whatever holds.
+    const read = () => {
+      throw new Error('nothing is read');
+    };
+    expect(await takeStartTarget(read)).toBeNull();
     clearStartLocation();
   });
 

@@ -113,6 +113,23 @@ describe('PageStack', () => {
     expect(frameOf('page a').hasAttribute('inert')).toBe(false);
   });
 
+  it('while the stack moves, a shield over every page takes the taps; once it rests the top page has them', () => {
+    const shield = () => document.querySelector<HTMLElement>('[data-tap-shield]');
+    expect(shield()).toBeNull();
+    act(() => void nav.push('/list'));
+    // Drawn after the pages, above them, and above the modals they hold.
+    expect(shield()?.previousElementSibling).toBe(frameOf('device list'));
+    expect(Number(shield()!.style.zIndex)).toBeGreaterThan(1);
+    act(() => vi.advanceTimersByTime(299));
+    expect(shield()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(shield()).toBeNull();
+    act(() => void nav.pop());
+    expect(shield()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(300));
+    expect(shield()).toBeNull();
+  });
+
   it('a covered default page dims under a default page, a fade page never dims', () => {
     act(() => void nav.push('/a'));
     expect(frameOf('home page').style.opacity).toBe('1');

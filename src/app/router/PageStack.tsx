@@ -84,6 +84,18 @@ const stackStyle: CSSProperties = {
   height: '100%',
   overflow: 'hidden',
   background: '#000000',
+  // The stack's own layers (the pages, the modals, the tap shield) stay among themselves.
+  isolation: 'isolate',
+};
+
+// Over every page while the stack moves: a quick second tap lands here, not on a page that is
+// entering or leaving, nor on the page that a leaving one uncovers.
+const tapShieldStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 10,
+  background: 'transparent',
+  touchAction: 'none',
 };
 
 export interface PageStackProps {
@@ -117,6 +129,7 @@ export function PageStack({ navigator, pageBackground = '#F3F3F3' }: PageStackPr
           background={pageBackground}
         />
       ))}
+      {snapshot.settling && <div style={tapShieldStyle} data-tap-shield="" aria-hidden />}
     </div>
   );
 }

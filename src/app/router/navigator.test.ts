@@ -350,6 +350,86 @@ describe('AppNavigator', () => {
     });
   });
 
+  describe('settling: the stack takes no taps while it moves', () => {
+    const settling = () => nav.getSnapshot().settling;
+    /** Lets the stack come to rest first. */
+    const rest = () => {
+      vi.advanceTimersByTime(1000);
+      expect(settling()).toBe(false);
+    };
+
+    it('a fresh stack is settled at once', () => {
+      expect(settling()).toBe(false);
+    });
+
+    it.each<[string, () => void]>([
+      ['a default page is pushed', () => void nav.push('/b')],
+      ['a default page is popped', () => nav.pop()],
+      ['a see-through page is pushed', () => void nav.push('/list')],
+      [
+        'a see-through page is popped, at once',
+        () => {
+          void nav.push('/list');
+          rest();
+          nav.pop();
+        },
+      ],
+      ['a dialog opens', () => void nav.showModal({ render: () => null })],
+      [
+        'a dialog closes',
+        () => {
+          void nav.showModal({ leaveMs: 150, render: () => null });
+          rest();
+          nav.pop();
+        },
+      ],
+      ['the stack is replaced', () => nav.go('/b')],
+      ['the top page is replaced', () => nav.pushReplacement('/list')],
+      [
+        'a covered page closes itself',
+        () => {
+          void nav.push('/list');
+          rest();
+          nav.close(nav.stack[1]!);
+        },
+      ],
+      [
+        'a second change comes 200 ms into the first',
+        () => {
+          void nav.push('/list');
+          vi.advanceTimersByTime(200);
+          nav.pop();
+        },
+      ],
+    ])('when %s, for 300 ms from the change', (_, change) => {
+      void nav.push('/a');
+      rest();
+      change();
+      expect(settling()).toBe(true);
+      vi.advanceTimersByTime(299);
+      expect(settling()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(settling()).toBe(false);
+    });
+
+    it('a page whose code loads: while it loads and for 300 ms from its arrival', async () => {
+      let loaded = () => {};
+      const ready = new Promise<void>((r) => {
+        loaded = r;
+      });
+      nav.configure({ resolve: (l) => ({ ...resolve(l), ready }), initialLocation: '/home' });
+      void nav.push('/lazy');
+      vi.advanceTimersByTime(1000);
+      expect(settling()).toBe(true);
+      loaded();
+      await Promise.resolve();
+      vi.advanceTimersByTime(299);
+      expect(settling()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(settling()).toBe(false);
+    });
+  });
+
   it('a resolver that throws gives an entry for the location instead of failing the navigation', () => {
     nav.configure({
       resolve: () => {

@@ -2,7 +2,7 @@
 // React view (PageStack) renders its snapshot.
 import type { ReactNode } from 'react';
 import type { Logger } from '../../core/log';
-import { type PageKind, transitionMsOf } from './transitions';
+import { type PageKind, pageTransitionMs, transitionMsOf } from './transitions';
 
 export type RouteArguments = Readonly<Record<string, string>>;
 
@@ -71,7 +71,19 @@ export interface DisplayItem {
 export interface NavigatorSnapshot {
   readonly stack: readonly StackEntry[];
   readonly items: readonly DisplayItem[];
+  /**
+   * True while the stack is still moving after a change: a page loads, enters or leaves, or less
+   * than `settleMs` has passed since the change (see-through pages, dialogs and sheets animate
+   * themselves). The stack takes no taps meanwhile.
+   */
+  readonly settling: boolean;
 }
+
+/**
+ * How long the stack takes no taps after a change, counted from when the entering page can be
+ * drawn: a default or fade page's transition, and as long for the changes that have none of their own.
+ */
+export const settleMs = pageTransitionMs;
 
 export interface NavigatorConfig {
   resolve?: LocationResolver;
@@ -142,7 +154,8 @@ export class AppNavigator {
   private resolver: LocationResolver = unresolved;
   private observers: readonly NavigatorObserver[] = [];
   private diagnostics: Logger | undefined;
-  private snapshot: NavigatorSnapshot = { stack: [], items: [] };
+  private snapshot: NavigatorSnapshot = { stack: [], items: [], settling: false };
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly renders = new Map<number, () => ReactNode>();
   /** Counts fresh starts of the stack; work left over from an earlier one is dropped. */
   private generation = 0;
@@ -222,6 +235,7 @@ export class AppNavigator {
     ];
     const coverMs = transitionMsOf(record.entry.kind);
     for (const r of old) this.retire(r, coverMs, record);
+    this.settle();
     for (const r of old) r.settle(undefined);
     this.notify((o) => o.didPush?.(record.entry, previousTop));
     for (let i = old.length - 1; i >= 0; i--) {
@@ -255,6 +269,7 @@ export class AppNavigator {
       this.enteringItem(record, true),
     ];
     this.retire(old, transitionMsOf(record.entry.kind), record);
+    this.settle();
     old.settle(undefined);
     this.notify((o) => o.didReplace?.(record.entry, old.entry));
     this.emit();
@@ -276,6 +291,7 @@ export class AppNavigator {
       i.entry === record.entry ? { ...i, leaving: true, animateOut: true } : i,
     );
     this.retire(record, record.leaveMs);
+    this.settle();
     record.settle(result);
     const below = this.records.at(-1)?.entry ?? null;
     this.notify((o) => o.didPop?.(record.entry, below));
@@ -327,6 +343,7 @@ export class AppNavigator {
     } else {
       this.retire(record, 0);
     }
+    this.settle();
     record.settle(result);
     const below = this.records[index - 1]?.entry ?? null;
     this.notify((o) => o.didRemove?.(entry, below));
@@ -394,6 +411,7 @@ export class AppNavigator {
     this.add(record);
     this.records = [...this.records, record];
     this.items = [...this.items, this.enteringItem(record, !initial)];
+    if (!initial) this.settle();
     this.notify((o) => o.didPush?.(record.entry, previous));
     this.emit();
   }
@@ -423,6 +441,7 @@ export class AppNavigator {
         if (!this.items.some((i) => i.entry.id === id && !i.leaving)) return;
         this.items = this.items.map((i) => (i.entry.id === id ? { ...i, loading: false } : i));
         startEnter();
+        this.settle();
         this.emit();
       });
     } else {
@@ -505,8 +524,19 @@ export class AppNavigator {
     else start();
   }
 
+  /** Starts the quiet time after a change again; the view reads it in the next snapshot. */
+  private settle(): void {
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      this.emit();
+    }, settleMs);
+  }
+
   private clear(): void {
     this.generation += 1;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = undefined;
     for (const t of [...this.timers.values(), ...this.enterTimers.values()]) clearTimeout(t);
     this.timers.clear();
     this.enterTimers.clear();
@@ -529,7 +559,9 @@ export class AppNavigator {
   }
 
   private emit(): void {
-    this.snapshot = { stack: this.records.map((r) => r.entry), items: this.items };
+    const settling =
+      this.settleTimer !== undefined || this.items.some((i) => i.loading || i.entering || i.leaving);
+    this.snapshot = { stack: this.records.map((r) => r.entry), items: this.items, settling };
     for (const l of [...this.listeners]) l();
   }
 }

@@ -22,10 +22,10 @@ const warmUpTextStyle: CSSProperties = {
 
 type Read = ReturnType<typeof useRead>;
 
-/** The page to open over home for a start at an address; the signed-in state loads with the pages' code. */
+/** The page to open over home for a start at an address; what it needs is read once the platform is there. */
 async function startTarget(read: Read): Promise<string | null> {
-  const [{ isLoginProvider }] = await Promise.all([import('../../account/account'), pagePrerequisite()]);
-  return takeStartTarget({ signedIn: read(isLoginProvider) });
+  await pagePrerequisite();
+  return takeStartTarget(read);
 }
 
 export function SplashPage() {

@@ -29,13 +29,12 @@ export class BrowserSystemUi implements SystemUi {
   async setBarStyle(_style: BarStyle): Promise<void> {}
 
   onBack(handler: () => void): () => void {
-    const { history } = this.win;
     // Keep one history entry above a base one: a back step lands on the base, is taken as the back
     // action, and the entry above is put back so the next back step is caught as well.
-    history.replaceState({ harlo: 'base' } satisfies TrapState, '', this.current);
-    history.pushState({ harlo: 'top' } satisfies TrapState, '', this.current);
+    this.writeHistory('replace', { harlo: 'base' } satisfies TrapState, this.current);
+    this.writeHistory('push', { harlo: 'top' } satisfies TrapState, this.current);
     const listener = () => {
-      history.pushState({ harlo: 'top' } satisfies TrapState, '', this.current);
+      this.writeHistory('push', { harlo: 'top' } satisfies TrapState, this.current);
       handler();
     };
     this.win.addEventListener('popstate', listener);
@@ -51,6 +50,23 @@ export class BrowserSystemUi implements SystemUi {
   showLocation(location: string): void {
     if (location === this.current) return;
     this.current = location;
-    this.win.history.replaceState(this.win.history.state, '', location);
+    this.writeHistory('replace', this.win.history.state, location);
+  }
+
+  /**
+   * Writes the location as a path of the app's own origin. Given as it is, a path that begins with
+   * "//" (or "/\", read the same way) would name another host, which the history refuses.
+   */
+  private writeHistory(how: 'push' | 'replace', state: unknown, location: string): void {
+    const { origin } = this.win.location;
+    const path = location.startsWith('/') ? location : `/${location}`;
+    const url = origin === 'null' ? path : `${origin}${path}`;
+    try {
+      if (how === 'push') this.win.history.pushState(state, '', url);
+      else this.win.history.replaceState(state, '', url);
+    } catch (e) {
+      // The address bar then shows an older address; the app goes on.
+      console.warn(`cannot show ${location} in the address bar`, e);
+    }
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpringController, SpringSimulation, useDelayed } from './hooks';
 import { DelayedFadeIn, FadeInBackdrop } from './layout';
@@ -73,6 +73,35 @@ describe('useDelayed', () => {
     expect(action).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(100));
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('DelayedFadeIn takes no tap until it has faded in: neither its controls nor what lies beneath', () => {
+    const onRow = vi.fn();
+    const onPage = vi.fn();
+    render(
+      <div onClick={onPage}>
+        <DelayedFadeIn delay={150}>
+          <button type="button" onClick={onRow}>
+            row
+          </button>
+        </DelayedFadeIn>
+      </div>,
+    );
+    const row = screen.getByText('row');
+    const box = row.closest('[data-delayed-fade-in]')!;
+    for (const wait of [0, 150, 299]) {
+      act(() => vi.advanceTimersByTime(wait));
+      fireEvent.pointerDown(row);
+      fireEvent.click(row);
+      fireEvent.click(box);
+    }
+    // 150 ms to wait, 300 ms to fade in.
+    expect([onRow.mock.calls.length, onPage.mock.calls.length]).toEqual([0, 0]);
+    expect(row.closest('[inert]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(row.closest('[inert]')).toBeNull();
+    fireEvent.click(row);
+    expect([onRow.mock.calls.length, onPage.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('DelayedFadeIn removed before its delay never fires', () => {

@@ -1,5 +1,12 @@
 // Layout helpers: the design canvas, fades, the backdrop, the scroll behaviour and the divider.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type SyntheticEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useDelayed, useMountEffect, useSpring } from './hooks';
 import { useAppTheme } from './theme';
 
@@ -65,20 +72,36 @@ export function DesignScaleBox({ children }: { children?: ReactNode }) {
 export const easeCss = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
 export const easeInOutCss = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
-/** Invisible 16 below its place until `delay` has passed, then fades in while springing up. */
+const delayedFadeInMs = 300;
+
+/** Stops a tap on an entry that cannot be seen yet, before its controls or the page get it. */
+function swallowTap(e: SyntheticEvent): void {
+  e.stopPropagation();
+  e.preventDefault();
+}
+
+/**
+ * Invisible 16 below its place until `delay` has passed, then fades in while springing up. Until it
+ * has faded in, a tap on it does nothing: neither its controls nor what lies beneath take it.
+ */
 export function DelayedFadeIn({ children, delay }: { children?: ReactNode; delay: number }) {
   const offset = useSpring(16);
   const shown = useDelayed(delay, () => offset.animateTo(0));
+  const settled = useDelayed(delay + delayedFadeInMs);
   return (
     <div
       data-delayed-fade-in={shown ? 'shown' : 'waiting'}
       style={{
         transform: `translateY(${offset.value}px)`,
         opacity: shown ? 1 : 0,
-        transition: `opacity 300ms ${easeCss}`,
+        transition: `opacity ${delayedFadeInMs}ms ${easeCss}`,
       }}
+      onClickCapture={settled ? undefined : swallowTap}
+      onPointerDownCapture={settled ? undefined : swallowTap}
     >
-      {children}
+      <div inert={!settled} style={{ display: 'contents' }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -38,7 +38,8 @@ async function openWith(records: DeviceRecord[]) {
   if (records.length > 0) await deviceHistoryKey.write(new DeviceRecordList(records));
   container = liveContainer();
   renderPage('/device/list', container);
-  await advance(100 + 50 * (records.length + 1));
+  // Every entry has appeared and faded in: only then does it take taps.
+  await advance(100 + 50 * (records.length + 1) + 300);
 }
 
 const recordRow = (bleAddress: string) =>
