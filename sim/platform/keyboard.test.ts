@@ -20,7 +20,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const el = (name: string) => (document.querySelector(`[name="${name}"]`) ?? document.querySelector(name)) as HTMLElement;
+const el = (name: string) =>
+  (document.querySelector(`[name="${name}"]`) ?? document.querySelector(name)) as HTMLElement;
 const panel = () => document.querySelector('[data-sim-keyboard]') as HTMLElement | null;
 const settle = () => vi.runAllTimers();
 

@@ -155,3 +155,62 @@ export function AppDivider({
     </div>
   );
 }
+
+/** Scrolls `container` the least that brings `el` (with `margin` around it) into its view. */
+export function scrollIntoContainer(container: HTMLElement, el: Element, margin = 16): void {
+  const box = container.getBoundingClientRect();
+  const r = el.getBoundingClientRect();
+  if (r.bottom + margin > box.bottom)
+    container.scrollTop += Math.min(r.bottom + margin - box.bottom, r.top - box.top);
+  else if (r.top - margin < box.top) container.scrollTop -= box.top - (r.top - margin);
+}
+
+export interface AppScrollColumnProps {
+  children?: ReactNode;
+  /** The scrolling box (it takes the free height of its column). */
+  style?: CSSProperties;
+  /** The column inside, at least as tall as the box, so flexible spaces in it work while it fits. */
+  contentStyle?: CSSProperties;
+  [data: `data-${string}`]: string | undefined;
+}
+
+/**
+ * A page's column that scrolls when it is taller than the room it has, so nothing in it is ever out
+ * of reach; while it fits it lays out as a plain column. When the room shrinks (the keyboard comes
+ * up), a focused field in it is scrolled back into view.
+ */
+export function AppScrollColumn({ children, style, contentStyle, ...data }: AppScrollColumnProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let height = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const shrunk = el.clientHeight < height;
+      height = el.clientHeight;
+      const focused = el.ownerDocument.activeElement;
+      if (shrunk && focused && focused !== el && el.contains(focused)) scrollIntoContainer(el, focused);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      {...data}
+      className={AppScrollBehavior.className}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        ...AppScrollBehavior.vertical,
+        ...style,
+      }}
+    >
+      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', ...contentStyle }}>
+        {children}
+      </div>
+    </div>
+  );
+}
