@@ -105,3 +105,19 @@ describe('SimKeyboard', () => {
     expect(takesTyping(el(name))).toBe(expected);
   });
 });
+
+describe('SimKeyboard and a tap outside the field', () => {
+  it('goes only once the finger lifts, so the tapped button stays where it was pressed', () => {
+    keyboard.enable();
+    el('phone').focus();
+    settle();
+    const button = el('button');
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    button.focus();
+    settle();
+    expect(keyboard.visible).toBe(true);
+    button.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    settle();
+    expect(keyboard.visible).toBe(false);
+  });
+});

@@ -25,6 +25,7 @@ export class SimKeyboard {
   private shownNow = false;
   private panel: HTMLElement | null = null;
   private pending: ReturnType<typeof setTimeout> | null = null;
+  private pressed = false;
   private readonly listeners: [string, EventListener][];
 
   /**
@@ -40,10 +41,23 @@ export class SimKeyboard {
       if (takesTyping(e.target as Element)) this.dismissed = false;
       this.updateSoon();
     };
+    // A phone moves the focus when a tap ends: the keyboard goes only after the tap has landed.
+    const release = () => {
+      this.pressed = false;
+      this.updateSoon();
+    };
     this.listeners = [
       ['focusin', focusOrTap],
       ['focusout', () => this.updateSoon()],
-      ['pointerdown', focusOrTap],
+      [
+        'pointerdown',
+        (e) => {
+          this.pressed = true;
+          focusOrTap(e);
+        },
+      ],
+      ['pointerup', release],
+      ['pointercancel', release],
     ];
   }
 
@@ -65,6 +79,7 @@ export class SimKeyboard {
       else this.doc.removeEventListener(type, listener, true);
     }
     this.dismissed = false;
+    this.pressed = false;
     this.update();
   }
 
@@ -85,6 +100,8 @@ export class SimKeyboard {
 
   private update(): void {
     const show = this.on && !this.dismissed && takesTyping(this.doc.activeElement);
+    // Coming up at once is fine; going waits for the finger to lift.
+    if (!show && this.pressed && this.on) return;
     if (show === this.shownNow) return;
     this.shownNow = show;
     const area = this.area();

@@ -156,13 +156,23 @@ export function AppDivider({
   );
 }
 
-/** Scrolls `container` the least that brings `el` (with `margin` around it) into its view. */
-export function scrollIntoContainer(container: HTMLElement, el: Element, margin = 16): void {
+/**
+ * Scrolls `container` towards its end (where a page keeps its action) as far as `field` stays in
+ * view with `margin` around it, and at least far enough to show the field.
+ */
+export function revealFieldAndEnd(container: HTMLElement, field: Element, margin = 16): void {
   const box = container.getBoundingClientRect();
-  const r = el.getBoundingClientRect();
-  if (r.bottom + margin > box.bottom)
-    container.scrollTop += Math.min(r.bottom + margin - box.bottom, r.top - box.top);
-  else if (r.top - margin < box.top) container.scrollTop -= box.top - (r.top - margin);
+  const r = field.getBoundingClientRect();
+  const top = r.top - box.top + container.scrollTop;
+  const bottom = r.bottom - box.top + container.scrollTop;
+  const end = container.scrollHeight - container.clientHeight;
+  const keepTop = Math.min(end, top - margin);
+  container.scrollTop = Math.max(0, keepTop, Math.min(top, bottom + margin - container.clientHeight));
+}
+
+function isTextField(el: Element): boolean {
+  const tag = el.tagName.toLowerCase();
+  return tag === 'input' || tag === 'textarea' || (el as HTMLElement).isContentEditable === true;
 }
 
 export interface AppScrollColumnProps {
@@ -176,23 +186,49 @@ export interface AppScrollColumnProps {
 
 /**
  * A page's column that scrolls when it is taller than the room it has, so nothing in it is ever out
- * of reach; while it fits it lays out as a plain column. When the room shrinks (the keyboard comes
- * up), a focused field in it is scrolled back into view.
+ * of reach; while it fits it lays out as a plain column. When a field in it takes the focus, or the
+ * room shrinks under a focused field (the keyboard comes up), it scrolls towards the page's action at
+ * its end as far as the field stays in view.
  */
 export function AppScrollColumn({ children, style, contentStyle, ...data }: AppScrollColumnProps) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let height = el.clientHeight;
-    const observer = new ResizeObserver(() => {
-      const shrunk = el.clientHeight < height;
-      height = el.clientHeight;
+    if (!el) return;
+    const focusedField = () => {
       const focused = el.ownerDocument.activeElement;
-      if (shrunk && focused && focused !== el && el.contains(focused)) scrollIntoContainer(el, focused);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+      return focused && focused !== el && el.contains(focused) && isTextField(focused) ? focused : null;
+    };
+    const reveal = () => {
+      const field = focusedField();
+      if (field) revealFieldAndEnd(el, field);
+    };
+    // The keyboard may go and come back within one frame, which no resize reports: look again
+    // once the focus has settled.
+    let frame = 0;
+    const onFocus = () => {
+      reveal();
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(reveal);
+      });
+    };
+    el.addEventListener('focusin', onFocus);
+    let height = el.clientHeight;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const shrunk = el.clientHeight < height;
+            height = el.clientHeight;
+            if (shrunk) reveal();
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('focusin', onFocus);
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, []);
   return (
     <div
