@@ -80,3 +80,30 @@ test('a twenty-line change log scrolls above "立即更新", which stays on scre
     await page.evaluate(() => (window as unknown as SimWindow).__sim.headset(0).firmwareVersion),
   ).toEqual([1, 2, 0]);
 });
+
+test('an app-update prompt with a very long version text wraps and scrolls it inside the card, its buttons on screen', async ({
+  page,
+  request,
+}) => {
+  const version = `2.0.0-${'rc'.repeat(60)}${'（含多项体验优化与问题修复）'.repeat(30)}`;
+  await control(request, 'setLatestAppVersion', { android: { version, build: 1000 } });
+  await withPrefs(page, { appAgreement: true });
+  await page.goto('/');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Harlo 有新版本更新')).toBeVisible();
+  const card = dialog.locator('[data-dialog-card]');
+  const content = dialog.locator('[data-dialog-content]');
+  await expect.poll(() => inWindow(page, card)).toBe(true);
+  // Nothing runs off the card's sides.
+  expect(await content.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  // The text's end is reached by scrolling inside the card.
+  await content.hover();
+  await page.mouse.wheel(0, 5000);
+  await expect
+    .poll(() => content.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
+    .toBe(true);
+  const confirm = dialog.getByRole('button', { name: '去更新' });
+  await expect.poll(() => inWindow(page, confirm)).toBe(true);
+  await confirm.click();
+  await expect(dialog).toHaveCount(0);
+});
