@@ -107,3 +107,29 @@ test('an app-update prompt with a very long version text wraps and scrolls it in
   await confirm.click();
   await expect(dialog).toHaveCount(0);
 });
+
+test('a long web page title shrinks between the app bar controls, and the close button still closes the page', async ({
+  page,
+}) => {
+  await withPrefs(page, { appAgreement: true });
+  await page.goto('/web/userAgreement');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/web/userAgreement');
+  const title = topPage(page).locator('header h1');
+  await expect(title).toHaveText('用户协议');
+  const long = '这是一个很长很长的网页标题，远远超过小屏幕应用栏的宽度';
+  await page
+    .frameLocator('[data-page-top] iframe')
+    .locator('body')
+    .evaluate((_, text) => {
+      document.title = text;
+    }, long);
+  await expect(title).toHaveText(long);
+  await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
+
+  const close = topPage(page).getByRole('button', { name: '关闭' });
+  const [closeBox, titleBox] = [(await close.boundingBox())!, (await title.boundingBox())!];
+  expect(titleBox.x).toBeGreaterThanOrEqual(closeBox.x + closeBox.width);
+  expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await page.mouse.click(closeBox.x + closeBox.width / 2, closeBox.y + closeBox.height / 2);
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+});
