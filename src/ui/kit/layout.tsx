@@ -170,9 +170,12 @@ export function revealFieldAndEnd(container: HTMLElement, field: Element, margin
   container.scrollTop = Math.max(0, keepTop, Math.min(top, bottom + margin - container.clientHeight));
 }
 
+const notTyped = /^(checkbox|radio|button|submit|reset|range|file|color|image|hidden)$/i;
+
 function isTextField(el: Element): boolean {
   const tag = el.tagName.toLowerCase();
-  return tag === 'input' || tag === 'textarea' || (el as HTMLElement).isContentEditable === true;
+  if (tag === 'input') return !notTyped.test(el.getAttribute('type') ?? '');
+  return tag === 'textarea' || (el as HTMLElement).isContentEditable === true;
 }
 
 export interface AppScrollColumnProps {
@@ -206,8 +209,10 @@ export function AppScrollColumn({ children, style, contentStyle, ...data }: AppS
     // The keyboard may go and come back within one frame, which no resize reports: look again
     // once the focus has settled.
     let frame = 0;
+    const frames = typeof requestAnimationFrame === 'function';
     const onFocus = () => {
       reveal();
+      if (!frames) return;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         frame = requestAnimationFrame(reveal);
@@ -226,7 +231,7 @@ export function AppScrollColumn({ children, style, contentStyle, ...data }: AppS
     observer?.observe(el);
     return () => {
       el.removeEventListener('focusin', onFocus);
-      cancelAnimationFrame(frame);
+      if (frames) cancelAnimationFrame(frame);
       observer?.disconnect();
     };
   }, []);
