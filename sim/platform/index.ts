@@ -7,11 +7,12 @@ import type { PlatformServices } from '../../src/platform/registry';
 import { BEACON_COMPANY_ID, installSimControls, PROTOCOL_SERVICE, type SimControls } from '../headset';
 import { SimBlePlatform, type SimBlePlatformOptions } from '../headset/SimBlePlatform';
 import { SimHeadset, type SimHeadsetOptions } from '../headset/SimHeadset';
+import { SimKeyboard } from './keyboard';
 import { SimPermissionService } from './permissions';
 import { followVisibility, SimAppLifecycle, SimAudioService, SimUtilities } from './services';
 
 export type { SimPermissionAnswer } from './permissions';
-export { SimAppLifecycle, SimAudioService, SimPermissionService, SimUtilities };
+export { SimAppLifecycle, SimAudioService, SimKeyboard, SimPermissionService, SimUtilities };
 
 /** What browser journeys script through `window.__sim`, beside the headsets. */
 export interface SimPlatformControls extends SimControls {
@@ -20,6 +21,8 @@ export interface SimPlatformControls extends SimControls {
   readonly lifecycle: SimAppLifecycle;
   readonly utilities: SimUtilities;
   readonly cacheFiles: MemoryCacheFiles;
+  /** The on-screen keyboard (off by default; null without a document). */
+  readonly keyboard: SimKeyboard | null;
 }
 
 export interface SimulatedPlatform extends PlatformServices {
@@ -104,7 +107,9 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions = {}): Simul
     o.controlsTarget === undefined
       ? ((globalThis as unknown as { window?: Record<string, unknown> }).window ?? null)
       : o.controlsTarget;
-  const extra = { permissions, audio, lifecycle, utilities, cacheFiles };
+  // The app lays itself out in #root, which shrinks while the keyboard is up.
+  const keyboard = doc ? new SimKeyboard(doc, () => doc.getElementById('root')) : null;
+  const extra = { permissions, audio, lifecycle, utilities, cacheFiles, keyboard };
   const controls: SimPlatformControls = Object.assign(installSimControls(target ?? {}, ble), extra);
 
   return {

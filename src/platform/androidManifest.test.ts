@@ -148,6 +148,21 @@ describe('the Android manifest', () => {
     expect(appManifest).toMatch(/android:name="\.MainActivity"[\s\S]*?android:screenOrientation="portrait"/);
     expect(read('app/src/main/java/harlo/varnel/MainActivity.java')).toMatch(/^package harlo\.varnel;/m);
   });
+
+  it("gives the web view the keyboard's room: the activity is told of it and keeps the web view above it", () => {
+    // adjustResize: an edge-to-edge window is given the keyboard's inset instead of being resized.
+    expect(appManifest).toMatch(
+      /android:name="\.MainActivity"[\s\S]*?android:windowSoftInputMode="adjustResize"/,
+    );
+    const main = read('app/src/main/java/harlo/varnel/MainActivity.java');
+    // The one insets listener of the web view takes the keyboard's inset as its bottom margin ...
+    expect(main).toMatch(/setOnApplyWindowInsetsListener\(\s*webView/);
+    expect(main).toMatch(/bottomMargin = Math\.max\(bars\.bottom, keyboard\.bottom\)/);
+    expect(main).toMatch(/getInsets\(WindowInsetsCompat\.Type\.ime\(\)\)/);
+    // ... and replaces Capacitor's, so it applies the bar margins that Capacitor would have.
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('force');
+    expect(main).toMatch(/Type\.systemBars\(\) \| WindowInsetsCompat\.Type\.displayCutout\(\)/);
+  });
 });
 
 /** A constant of a library's Java source, so a library update that renames its file shows here. */

@@ -10,6 +10,7 @@ import { appNavigator, useBackGuard, usePageEntry } from '../../app/router';
 import { AppImages } from './assets';
 import { svgIcon } from './assetViews';
 import { plainButtonCss } from './buttons';
+import { AppScrollBehavior } from './layout';
 import { argbColor, useAppColors, useAppTheme, useTextStyles, withOpacity } from './theme';
 
 export { DatePickerSheet, DateWheelPicker } from './dateWheel';
@@ -103,7 +104,10 @@ export function DialogRoute({ barrierColor, dismissible, onDismiss, children }: 
           aria-modal="true"
           style={{
             pointerEvents: 'auto',
+            // A column, so that a dialog taller than the screen shrinks to it and scrolls inside.
             display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
             justifyContent: 'center',
             maxWidth: '100%',
             maxHeight: '100%',
@@ -175,7 +179,17 @@ export function AppDialogBody({
     WebkitUserSelect: 'none',
   };
   return (
-    <div style={{ padding: 40, width: '100vw', maxWidth: 560, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        padding: 40,
+        width: '100vw',
+        maxWidth: 560,
+        boxSizing: 'border-box',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div
         data-dialog-card=""
         style={{
@@ -185,6 +199,8 @@ export function AppDialogBody({
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
+          minHeight: 0,
+          overflowWrap: 'anywhere',
         }}
       >
         <div style={{ height: 24, flex: 'none' }} />
@@ -196,7 +212,22 @@ export function AppDialogBody({
         )}
         {content !== undefined && content !== null && content !== '' && (
           <>
-            <div style={{ ...text.medium14, color: colors.textPrimary, textAlign: 'center' }}>{content}</div>
+            {/* A content too long for the screen scrolls between the title and the buttons. */}
+            <div
+              data-dialog-content=""
+              className={AppScrollBehavior.className}
+              style={{
+                ...text.medium14,
+                color: colors.textPrimary,
+                textAlign: 'center',
+                alignSelf: 'stretch',
+                minHeight: 0,
+                flex: '0 1 auto',
+                ...AppScrollBehavior.vertical,
+              }}
+            >
+              {content}
+            </div>
             <div style={{ height: 24, flex: 'none' }} />
           </>
         )}

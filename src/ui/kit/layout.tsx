@@ -178,3 +178,103 @@ export function AppDivider({
     </div>
   );
 }
+
+/**
+ * Scrolls `container` towards its end (where a page keeps its action) as far as `field` stays in
+ * view with `margin` around it, and at least far enough to show the field.
+ */
+export function revealFieldAndEnd(container: HTMLElement, field: Element, margin = 16): void {
+  const box = container.getBoundingClientRect();
+  const r = field.getBoundingClientRect();
+  const top = r.top - box.top + container.scrollTop;
+  const bottom = r.bottom - box.top + container.scrollTop;
+  const end = container.scrollHeight - container.clientHeight;
+  const keepTop = Math.min(end, top - margin);
+  container.scrollTop = Math.max(0, keepTop, Math.min(top, bottom + margin - container.clientHeight));
+}
+
+const notTyped = /^(checkbox|radio|button|submit|reset|range|file|color|image|hidden)$/i;
+
+function isTextField(el: Element): boolean {
+  const tag = el.tagName.toLowerCase();
+  if (tag === 'input') return !notTyped.test(el.getAttribute('type') ?? '');
+  return tag === 'textarea' || (el as HTMLElement).isContentEditable === true;
+}
+
+export interface AppScrollColumnProps {
+  children?: ReactNode;
+  /** The scrolling box (it takes the free height of its column). */
+  style?: CSSProperties;
+  /** The column inside, at least as tall as the box, so flexible spaces in it work while it fits. */
+  contentStyle?: CSSProperties;
+  [data: `data-${string}`]: string | undefined;
+}
+
+/**
+ * A page's column that scrolls when it is taller than the room it has, so nothing in it is ever out
+ * of reach; while it fits it lays out as a plain column. When a field in it takes the focus, or the
+ * room shrinks under a focused field (the keyboard comes up), it scrolls towards the page's action at
+ * its end as far as the field stays in view.
+ */
+export function AppScrollColumn({ children, style, contentStyle, ...data }: AppScrollColumnProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const focusedField = () => {
+      const focused = el.ownerDocument.activeElement;
+      return focused && focused !== el && el.contains(focused) && isTextField(focused) ? focused : null;
+    };
+    const reveal = () => {
+      const field = focusedField();
+      if (field) revealFieldAndEnd(el, field);
+    };
+    // The keyboard may go and come back within one frame, which no resize reports: look again
+    // once the focus has settled.
+    let frame = 0;
+    const frames = typeof requestAnimationFrame === 'function';
+    const onFocus = () => {
+      reveal();
+      if (!frames) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(reveal);
+      });
+    };
+    el.addEventListener('focusin', onFocus);
+    let height = el.clientHeight;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const shrunk = el.clientHeight < height;
+            height = el.clientHeight;
+            if (shrunk) reveal();
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('focusin', onFocus);
+      if (frames) cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, []);
+  return (
+    <div
+      ref={ref}
+      {...data}
+      className={AppScrollBehavior.className}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        ...AppScrollBehavior.vertical,
+        ...style,
+      }}
+    >
+      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', ...contentStyle }}>
+        {children}
+      </div>
+    </div>
+  );
+}

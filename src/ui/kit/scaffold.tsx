@@ -98,7 +98,8 @@ export function AppBar({ title, leading, actions }: AppBarProps) {
         style={{
           height: bar.toolbarHeight,
           display: 'grid',
-          gridTemplateColumns: '1fr auto 1fr',
+          // The sides keep their controls' width; a long title shrinks (with an ellipsis) between them.
+          gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)',
           alignItems: 'center',
           padding: '0 4px',
         }}

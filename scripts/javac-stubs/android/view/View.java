@@ -1,3 +1,6 @@
 package android.view;
-// Stub of android.view.View (no members used directly).
-public class View {}
+// Stub of android.view.View: the layout-parameter members.
+public class View {
+    public ViewGroup.LayoutParams getLayoutParams() { return null; }
+    public void setLayoutParams(ViewGroup.LayoutParams params) {}
+}

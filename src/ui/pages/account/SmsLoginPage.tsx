@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { appLogger } from '../../../core/log';
 import { AuthApi, LoginRequest } from '../../../network/services';
 import { AppSpinner, AutoLoadingButton, plainButtonCss } from '../../kit/buttons';
+import { AppScrollColumn } from '../../kit/layout';
 import { AppPage } from '../../kit/scaffold';
 import { type TextStyle, useAppColors, useButtonTheme, useTextStyles } from '../../kit/theme';
 import { showAppToast } from '../../kit/toast';
@@ -89,15 +90,10 @@ export function SmsLoginPage({ agreementChecked }: { agreementChecked: boolean }
   return (
     <AppPage>
       <style>{hintCss}</style>
-      <div
+      <AppScrollColumn
         style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
           padding:
             '0 calc(24px + env(safe-area-inset-right)) env(safe-area-inset-bottom) calc(24px + env(safe-area-inset-left))',
-          overflowY: 'auto',
         }}
       >
         <div style={{ height: 24, flex: 'none' }} />
@@ -168,7 +164,7 @@ export function SmsLoginPage({ agreementChecked }: { agreementChecked: boolean }
           登录
         </AutoLoadingButton>
         <div style={{ height: 16, flex: 'none' }} />
-      </div>
+      </AppScrollColumn>
     </AppPage>
   );
 }

@@ -7,6 +7,7 @@ import { activeDeviceProvider } from '../../../headset/device/providers';
 import {
   AppDivider,
   AppPage,
+  AppScrollColumn,
   AutoLoadingButton,
   DeviceNameField,
   showAppToast,
@@ -40,15 +41,7 @@ export function RenamePage({ name }: { name: string }) {
 
   return (
     <AppPage title="修改名称">
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
+      <AppScrollColumn style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
         <DeviceNameField value={value} onChange={setValue} />
         <AppDivider height={1} />
         <div style={{ ...text.medium12, color: colors.textSecondary, padding: '12px 24px' }}>
@@ -63,7 +56,7 @@ export function RenamePage({ name }: { name: string }) {
             保存
           </AutoLoadingButton>
         </div>
-      </div>
+      </AppScrollColumn>
     </AppPage>
   );
 }

@@ -15,6 +15,7 @@ import {
   AppImages,
   AppLotties,
   AppPage,
+  AppScrollColumn,
   assetImage,
   lottieView,
   showAppToast,
@@ -202,31 +203,37 @@ export function FirmwareAvailableView({ upgrade, onStart }: { upgrade: OtaUpgrad
       style={{
         ...centred,
         justifyContent: 'flex-start',
-        paddingTop: 48,
         paddingBottom: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
-      {assetImage(AppIllustrations.firmwareUpgradeAvailable, { width: 230, height: 230 })}
-      <div style={{ ...text.semibold16, color: colors.textPrimary, marginTop: 16 }}>有新固件版本更新</div>
-      <div
-        style={{ ...numbers.numberSemibold14, color: colors.textSecondary, marginTop: 8 }}
-      >{`v${upgrade.version}`}</div>
-      {upgrade.changeLog !== undefined && (
+      {/* The offer scrolls above the button when its change log is longer than the screen has room for. */}
+      <AppScrollColumn
+        data-firmware-offer=""
+        style={{ alignSelf: 'stretch', paddingTop: 48, paddingBottom: 16 }}
+        contentStyle={{ alignItems: 'center' }}
+      >
+        {assetImage(AppIllustrations.firmwareUpgradeAvailable, { width: 230, height: 230 })}
+        <div style={{ ...text.semibold16, color: colors.textPrimary, marginTop: 16 }}>有新固件版本更新</div>
         <div
-          data-firmware-changelog=""
-          style={{
-            ...text.regular14,
-            color: colors.textSecondary,
-            margin: '16px 24px 0',
-            whiteSpace: 'pre-line',
-            alignSelf: 'stretch',
-            textAlign: 'center',
-          }}
-        >
-          {upgrade.changeLog}
-        </div>
-      )}
-      <div style={{ flex: 1 }} />
+          style={{ ...numbers.numberSemibold14, color: colors.textSecondary, marginTop: 8 }}
+        >{`v${upgrade.version}`}</div>
+        {upgrade.changeLog !== undefined && (
+          <div
+            data-firmware-changelog=""
+            style={{
+              ...text.regular14,
+              color: colors.textSecondary,
+              margin: '16px 24px 0',
+              whiteSpace: 'pre-line',
+              overflowWrap: 'anywhere',
+              alignSelf: 'stretch',
+              textAlign: 'center',
+            }}
+          >
+            {upgrade.changeLog}
+          </div>
+        )}
+      </AppScrollColumn>
       <AppButton style={buttons.medium.merge(buttons.primary)} onPressed={onStart}>
         立即更新
       </AppButton>

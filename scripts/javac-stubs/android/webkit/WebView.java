@@ -1,0 +1,3 @@
+package android.webkit;
+// Stub of android.webkit.WebView (no members used directly).
+public class WebView extends android.widget.AbsoluteLayout {}

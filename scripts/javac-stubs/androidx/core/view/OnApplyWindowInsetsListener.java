@@ -1,0 +1,6 @@
+package androidx.core.view;
+import android.view.View;
+// Stub of androidx.core.view.OnApplyWindowInsetsListener.
+public interface OnApplyWindowInsetsListener {
+    WindowInsetsCompat onApplyWindowInsets(View v, WindowInsetsCompat insets);
+}

@@ -1,0 +1,8 @@
+package androidx.core.view;
+import android.view.View;
+// Stub of androidx.core.view.ViewCompat: the window-insets members.
+public class ViewCompat {
+    protected ViewCompat() {}
+    public static void setOnApplyWindowInsetsListener(View v, OnApplyWindowInsetsListener listener) {}
+    public static void requestApplyInsets(View view) {}
+}
