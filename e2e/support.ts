@@ -47,6 +47,8 @@ export const lumoIdentifier = {
 
 /** Swipes the home pager up from the dashboard to the headset settings. */
 export async function swipeUp(page: Page): Promise<void> {
+  // A drag started while the stack still moves is not the page's.
+  await stackAtRest(page);
   const box = (await page.locator('[data-home-pager]').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + box.height * 0.7);

@@ -81,6 +81,7 @@ test('back and forward step through the links that a framed page of another site
   const arrow = (name: '后退' | '前进') => topPage(page).getByRole('button', { name });
   await expect(heading).toHaveText('Other site');
   await expect(arrow('后退')).toHaveAttribute('data-enabled', 'false');
+  await stackAtRest(page);
   await frame.locator('#next').click();
   await expect(heading).toHaveText('Other site, second');
   await frame.locator('#next').click();
