@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, toast, topPage, withPrefs } from './support';
+import { startWithRememberedLumo, toast } from './support';
 
 type SimWindow = {
   __sim: {
@@ -12,14 +12,7 @@ test('a headset that never answers its state read fails the connect, and the das
   page,
 }) => {
   test.setTimeout(90_000);
-  await withPrefs(page, {
-    appAgreement: true,
-    device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
-  });
-  await page.goto('/');
-  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-  const dashboard = page.locator('[data-dashboard]');
-  await expect(dashboard).toHaveAttribute('data-connected', 'false');
+  const dashboard = await startWithRememberedLumo(page);
 
   await page.evaluate(() => (window as unknown as SimWindow).__sim.faults(0, { noReply: [0x27] }));
   await page.getByRole('button', { name: '点击连接' }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, swipeUp, toast, topPage, withPrefs } from './support';
+import { startWithRememberedLumo, swipeUp, toast, topPage } from './support';
 
 type SimWindow = {
   __sim: { headset(i: number): { bluetoothName: string; loseLink(): void } };
@@ -8,12 +8,7 @@ type SimWindow = {
 test('a rename after the headset was lost is not saved: "更新出错", and the page keeps the typed name', async ({
   page,
 }) => {
-  await withPrefs(page, {
-    appAgreement: true,
-    device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
-  });
-  await page.goto('/');
-  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  await startWithRememberedLumo(page);
   await page.getByRole('button', { name: '点击连接' }).click();
   await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { lumoIdentifier, toast, topPage, withPrefs } from './support';
+import { startWithRememberedLumo, toast, topPage, withPrefs } from './support';
 
 // Up to Android 11 a phone hears no headset while its Location switch is off, and says nothing of
 // it. The simulated phone is set to Android 10 with Location off.
@@ -73,14 +73,7 @@ test('with Location off, adding a headset offers the Location settings and finds
 test('after a restart with Location off, the remembered headset asks for Location, then reconnects by itself once it is on', async ({
   page,
 }) => {
-  await withPrefs(page, {
-    appAgreement: true,
-    device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
-  });
-  await page.goto('/');
-  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-  const dashboard = page.locator('[data-dashboard]');
-  await expect(dashboard).toHaveAttribute('data-connected', 'false');
+  const dashboard = await startWithRememberedLumo(page);
   await androidTenWithLocationOff(page);
 
   // Its audio link comes up: the silent reconnect cannot find it and stays quiet.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, toast, topPage, withPrefs } from './support';
+import { lumoIdentifier, rememberedLumo, toast, topPage, withPrefs } from './support';
 
 type SimWindow = {
   __sim: {
@@ -15,10 +15,7 @@ for (const apiLevel of [35, 27, 26]) {
   test(`the remembered headset connects by itself once its audio link is up (Android API ${apiLevel})`, async ({
     page,
   }) => {
-    await withPrefs(page, {
-      appAgreement: true,
-      device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
-    });
+    await withPrefs(page, rememberedLumo);
     const console: string[] = [];
     page.on('console', (m) => console.push(m.text()));
     await page.goto('/');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, topPage, withPrefs } from './support';
+import { rememberedLumo, topPage, withPrefs } from './support';
 
 // Addresses whose path begins like another host's address: the app still starts, on its own origin.
 for (const [address, path] of [
@@ -35,10 +35,7 @@ for (const [address, path] of [
 
 // The pages that work on the headset: at a start no headset is connected yet, so they are not put back.
 test('a reload on a headset page without a connected headset lands on home', async ({ page }) => {
-  await withPrefs(page, {
-    appAgreement: true,
-    device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
-  });
+  await withPrefs(page, rememberedLumo);
   for (const address of ['/device/eqSetting', '/device/name?device-name=HARLO%20Lumo', '/device/ota']) {
     await page.goto(address);
     await expect(topPage(page)).toHaveAttribute('data-location', '/home');

@@ -1,6 +1,6 @@
 // Shared by the journeys: the top page, preferences set before the app starts, the backend's control
 // API and the home pager's swipe.
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 const backend = `http://127.0.0.1:${process.env.HARLO_E2E_SIM_PORT ?? 8797}`;
 
@@ -44,6 +44,22 @@ export const lumoIdentifier = {
   model: 'lumo',
   bleName: 'Lumo by HARLO',
 };
+
+/** The preferences of a user who accepted the agreement and connected the Lumo before. */
+export const rememberedLumo = {
+  appAgreement: true,
+  device_history_v2: JSON.stringify({ data: [{ identifier: lumoIdentifier, bluetoothName: null }] }),
+};
+
+/** Starts on home with the Lumo remembered and not connected; answers the dashboard. */
+export async function startWithRememberedLumo(page: Page): Promise<Locator> {
+  await withPrefs(page, rememberedLumo);
+  await page.goto('/');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  const dashboard = page.locator('[data-dashboard]');
+  await expect(dashboard).toHaveAttribute('data-connected', 'false');
+  return dashboard;
+}
 
 /** Swipes the home pager up from the dashboard to the headset settings. */
 export async function swipeUp(page: Page): Promise<void> {
