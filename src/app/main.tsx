@@ -1,5 +1,8 @@
 // The entry point.
+// First: what older web views lack, before any other module runs.
+import './webViewCompat';
 import { Capacitor } from '@capacitor/core';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLogger } from '../core/log';
 import { ProviderScope } from '../core/state';
@@ -13,6 +16,20 @@ import { appRouter } from './appRouter';
 import { warmPagesOnceShown } from './lazyPage';
 import { pageModules } from './routeTable';
 import { isFramed, startApp } from './startup';
+
+/** The guard of index.html: it tells the user when the app cannot start in this web view. */
+interface StartGuard {
+  started(): void;
+  failed(): void;
+}
+
+const startGuard = (window as { harloStartGuard?: StartGuard }).harloStartGuard;
+
+/** Tells the guard once the first render is in. */
+function Started({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => startGuard?.started(), []);
+  return children;
+}
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
@@ -29,9 +46,11 @@ async function main(): Promise<void> {
     system: native ? new CapacitorSystemUi() : new BrowserSystemUi(window),
     loadPreferences: async () => (native ? loadCapacitorPreferences() : loadLocalStoragePreferences()),
     root: () => (
-      <ProviderScope overrides={[]}>
-        <AppRoot />
-      </ProviderScope>
+      <Started>
+        <ProviderScope overrides={[]}>
+          <AppRoot />
+        </ProviderScope>
+      </Started>
     ),
     render: (root) => createRoot(document.getElementById('root')!).render(root),
   });
@@ -39,4 +58,7 @@ async function main(): Promise<void> {
   if (started) warmPagesOnceShown(appRouter(), pageModules);
 }
 
-main().catch((e: unknown) => appLogger.fatal('start-up failure', e));
+main().catch((e: unknown) => {
+  appLogger.fatal('start-up failure', e);
+  startGuard?.failed();
+});
