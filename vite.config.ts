@@ -96,6 +96,15 @@ export default defineConfig(({ command, mode }) => {
     plugins: [react(), entryCompileHint()],
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
-    build: { outDir: 'dist', sourcemap: true, target: webViewTarget.js, cssTarget: webViewTarget.css },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      target: webViewTarget.js,
+      cssTarget: webViewTarget.css,
+      // Every web view served preloads modules itself.
+      modulePreload: { polyfill: false },
+      // Icons and pictures stay files, fetched when drawn: inlined, every start would parse them all.
+      assetsInlineLimit: 0,
+    },
   };
 });

@@ -102,6 +102,27 @@ describe('lazyPage', () => {
     expect(failing.loaded).toBe(false);
     expect(failing.state).toMatchObject({ status: 'failed', error: new Error('no platform') });
   });
+
+  it('a prerequisite given as a start starts with the first page that waits for it, once; a page without it does not start it', async () => {
+    const services = deferred();
+    const start = vi.fn(() => services.promise);
+    setPagePrerequisite(start);
+    const free = lazyPage('Greeting', async () => Greeting, { prerequisite: false });
+    await free.load();
+    expect(free.loaded).toBe(true);
+    expect(start).not.toHaveBeenCalled();
+
+    const [a, b] = [lazyPage('a', async () => Greeting), lazyPage('b', async () => Greeting)];
+    void a.load();
+    void b.load();
+    expect(start).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([a.loaded, b.loaded]).toEqual([false, false]);
+    services.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([a.loaded, b.loaded]).toEqual([true, true]);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('warming the pages', () => {

@@ -1,16 +1,14 @@
 // The entry point.
 // First: what older web views lack, before any other module runs.
 import './webViewCompat';
-import { Capacitor } from '@capacitor/core';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLogger } from '../core/log';
 import { ProviderScope } from '../core/state';
-import { loadCapacitorPreferences } from '../platform/preferences/capacitor';
 import { loadLocalStoragePreferences } from '../platform/preferences/local';
 import { setPlatform } from '../platform/registry';
+import { isNativeShell } from '../platform/shell';
 import { BrowserSystemUi } from '../platform/system/browser';
-import { CapacitorSystemUi } from '../platform/system/capacitor';
 import { AppRoot } from './AppRoot';
 import { appRouter } from './appRouter';
 import { warmPagesOnceShown } from './lazyPage';
@@ -31,8 +29,24 @@ function Started({ children }: { children: ReactNode }) {
   return children;
 }
 
+/** The system surfaces and the preference store: over Capacitor on the phone, the browser's own here. */
+async function shellServices(native: boolean) {
+  if (!native) {
+    return {
+      system: new BrowserSystemUi(window),
+      loadPreferences: async () => loadLocalStoragePreferences(),
+    };
+  }
+  const [{ CapacitorSystemUi }, { loadCapacitorPreferences }] = await Promise.all([
+    import('../platform/system/capacitor'),
+    import('../platform/preferences/capacitor'),
+  ]);
+  return { system: new CapacitorSystemUi(), loadPreferences: loadCapacitorPreferences };
+}
+
 async function main(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell(window);
+  const { system, loadPreferences } = await shellServices(native);
   const started = await startApp({
     framed: isFramed(window),
     // The simulated peers are loaded only in the browser, never in a phone build.
@@ -42,9 +56,8 @@ async function main(): Promise<void> {
           ? (await import('../platform/native')).createNativePlatform()
           : (await import('../../sim/platform')).createSimulatedPlatform(),
       ),
-    // Both are small: the first render need not wait for a module of its own.
-    system: native ? new CapacitorSystemUi() : new BrowserSystemUi(window),
-    loadPreferences: async () => (native ? loadCapacitorPreferences() : loadLocalStoragePreferences()),
+    system,
+    loadPreferences,
     root: () => (
       <Started>
         <ProviderScope overrides={[]}>
