@@ -1,6 +1,12 @@
 // The entry point.
 // First: what older web views lack, before any other module runs.
 import './webViewCompat';
+// The controls that every page draws, the first page among them, come with the entry: one file
+// to fetch and parse while the splash waits, not seven one after another.
+import '../ui/kit/buttons';
+import '../ui/kit/layout';
+import '../ui/kit/listTiles';
+import '../ui/kit/scaffold';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLogger } from '../core/log';
