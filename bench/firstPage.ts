@@ -99,25 +99,25 @@ function startStaticServer(dir: string): Promise<{ server: Server; files: Map<st
   });
 }
 
-// Runs before any script of the page. `__frameWith(selector)` answers the time of the first frame
-// painted with an element that matches and whose vector animations are all drawn; `__taps` the
-// times of the clicks. Plain text, so that nothing of the bench's own build reaches the page.
+// Runs before any script of the page. `__frameWith(selector, animations)` answers the time of the
+// first frame painted with an element that matches (and, unless told otherwise, whose vector
+// animations are all drawn); `__taps` the times of the clicks. Plain text, so that nothing of the bench's own build reaches the page.
 function probe(firstSelector: string): string {
   return `(() => {
-    const drawn = (selector) => {
+    const drawn = (selector, animations) => {
       const el = document.querySelector(selector);
-      return !!el && [...el.querySelectorAll('[data-asset$=".json"]')].every((a) => a.querySelector('svg'));
+      return !!el && (!animations || [...el.querySelectorAll('[data-asset$=".json"]')].every((a) => a.querySelector('svg')));
     };
-    window.__frameWith = (selector) => new Promise((done) => {
+    window.__frameWith = (selector, animations = true) => new Promise((done) => {
       const painted = () => requestAnimationFrame(() => {
         // A message sent from the frame's callback arrives once that frame is rendered.
         const ch = new MessageChannel();
         ch.port1.onmessage = () => done(performance.now());
         ch.port2.postMessage(null);
       });
-      if (drawn(selector)) return painted();
+      if (drawn(selector, animations)) return painted();
       const observer = new MutationObserver(() => {
-        if (!drawn(selector)) return;
+        if (!drawn(selector, animations)) return;
         observer.disconnect();
         painted();
       });
@@ -131,7 +131,7 @@ function probe(firstSelector: string): string {
 
 interface ProbeWindow {
   __shown: Promise<number>;
-  __frameWith(selector: string): Promise<number>;
+  __frameWith(selector: string, animations?: boolean): Promise<number>;
   __taps: number[];
 }
 
@@ -198,12 +198,14 @@ const knownHeadset = {
 
 const home = '[data-page-top][data-location="/home"]';
 const connected = '[data-dashboard][data-connected="true"]';
+const background = '[data-dashboard-background]';
 
 /**
  * Starts on home with the remembered headset and, a while later, taps "点击连接"; answers the tap's
- * time, when the connection showed, and when the frame `alsoWatch` waits for was painted.
+ * time and those of the first frames with the connected dashboard's background, without and with
+ * its animations.
  */
-async function connectFromHome(page: Page, alsoWatch = connected) {
+async function connectFromHome(page: Page) {
   await page.addInitScript((items) => {
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
   }, knownHeadset);
@@ -212,13 +214,14 @@ async function connectFromHome(page: Page, alsoWatch = connected) {
   // As a user does: the home page has been looked at for a moment.
   await page.waitForTimeout(1500);
   const frames = page.evaluate(
-    (s) => Promise.all(s.map((one) => (window as unknown as ProbeWindow).__frameWith(one))),
-    [connected, alsoWatch],
+    (s) => Promise.all([false, true].map((a) => (window as unknown as ProbeWindow).__frameWith(s, a))),
+    background,
   );
   await page.getByRole('button', { name: '点击连接' }).click();
-  const [at, watched] = await frames;
+  const [shown, animated] = await frames;
+  await page.locator(connected).waitFor();
   const tap = (await page.evaluate(() => (window as unknown as ProbeWindow).__taps)).at(-1)!;
-  return { tap, connected: at!, watched: watched! };
+  return { tap, shown: shown!, animated: animated! };
 }
 
 async function swipeUp(page: Page): Promise<void> {
@@ -236,15 +239,18 @@ interface LaterPage {
    * Opens the page; answers when it could be drawn (the tap, or the connection it waits for), when
    * it was, and the tap's time.
    */
-  open(page: Page, hold: (ms: number) => void): Promise<{ ready: number; drawn: number; tap: number }>;
+  open(
+    page: Page,
+    hold: (ms: number) => void,
+  ): Promise<{ ready: number; drawn: number; tap: number; bare?: number }>;
 }
 
 const laterPages: LaterPage[] = [
   {
     name: 'dashboard after a connect, its animations drawn',
     async open(page) {
-      const r = await connectFromHome(page, '[data-dashboard-background]');
-      return { ready: r.connected, drawn: r.watched, tap: r.tap };
+      const r = await connectFromHome(page);
+      return { ready: r.shown, drawn: r.animated, tap: r.tap };
     },
   },
   {
@@ -274,13 +280,14 @@ const laterPages: LaterPage[] = [
       await page.waitForTimeout(800);
       // The page's firmware check is held, so that it stays on its checking view.
       hold(5000);
-      const drawn = page.evaluate(
-        (s) => (window as unknown as ProbeWindow).__frameWith(s),
+      const frames = page.evaluate(
+        (s) => Promise.all([false, true].map((a) => (window as unknown as ProbeWindow).__frameWith(s, a))),
         '[data-page-top][data-location="/device/ota"] [data-firmware-view="checking"]',
       );
       await tile.click();
+      const [bare, drawn] = await frames;
       const tap = (await page.evaluate(() => (window as unknown as ProbeWindow).__taps)).at(-1)!;
-      return { ready: tap, drawn: await drawn, tap };
+      return { ready: tap, drawn: drawn!, tap, bare: bare! };
     },
   },
 ];
@@ -304,7 +311,7 @@ async function openLater(browser: Browser, later: LaterPage, control: SimBackend
       faults.push(control.injectFault({ route: '/v1/headset/check-version', delayMs, times: 1 }).id);
     });
     const scripts = (await scriptsBefore(r.drawn)) - (await scriptsBefore(r.ready));
-    return { ms: r.drawn - r.ready, before: r.ready - r.tap, scripts };
+    return { ms: r.drawn - r.ready, before: r.ready - r.tap, bare: (r.bare ?? r.drawn) - r.ready, scripts };
   } finally {
     await context?.close();
     for (const id of faults) control.removeFault(id);
@@ -407,8 +414,9 @@ export async function measure(): Promise<Figure[]> {
         unit: 'ms',
         goal: 1,
         note:
-          `from ${before > 0 ? `the connection shown (${before.toFixed(0)} ms after the tap)` : 'the tap'} ` +
-          `to the first frame painted with the page and its animations, median of ${laterRuns}; ` +
+          `from ${before > 0 ? `the connected dashboard's first frame (${before.toFixed(0)} ms after the tap)` : 'the tap'} ` +
+          `to the first frame painted with the page and its animations (the page itself after ` +
+          `${median(opened.map((o) => o.bare)).toFixed(0)} ms), median of ${laterRuns}; ` +
           `scripts fetched meanwhile: ${median(opened.map((o) => o.scripts))}; reference is the limit`,
       });
     }
