@@ -311,7 +311,12 @@ async function openLater(browser: Browser, later: LaterPage, control: SimBackend
       faults.push(control.injectFault({ route: '/v1/headset/check-version', delayMs, times: 1 }).id);
     });
     const scripts = (await scriptsBefore(r.drawn)) - (await scriptsBefore(r.ready));
-    return { ms: r.drawn - r.ready, before: r.ready - r.tap, bare: (r.bare ?? r.drawn) - r.ready, scripts };
+    return {
+      ms: r.drawn - r.ready,
+      before: r.ready - r.tap,
+      bare: r.bare === undefined ? undefined : r.bare - r.ready,
+      scripts,
+    };
   } finally {
     await context?.close();
     for (const id of faults) control.removeFault(id);
@@ -407,6 +412,7 @@ export async function measure(): Promise<Figure[]> {
       for (let i = 0; i < laterRuns; i++) opened.push(await openLater(browser, later, backend.control));
       const ms = median(opened.map((o) => o.ms));
       const before = median(opened.map((o) => o.before));
+      const bare = opened.flatMap((o) => (o.bare === undefined ? [] : [o.bare]));
       figures.push({
         name: `${later.name}, CPU throttled ${laterThrottle}x`,
         value: ms,
@@ -415,8 +421,9 @@ export async function measure(): Promise<Figure[]> {
         goal: 1,
         note:
           `from ${before > 0 ? `the connected dashboard's first frame (${before.toFixed(0)} ms after the tap)` : 'the tap'} ` +
-          `to the first frame painted with the page and its animations (the page itself after ` +
-          `${median(opened.map((o) => o.bare)).toFixed(0)} ms), median of ${laterRuns}; ` +
+          `to the first frame painted with the page and its animations` +
+          (bare.length ? ` (the page itself after ${median(bare).toFixed(0)} ms)` : '') +
+          `, median of ${laterRuns}; ` +
           `scripts fetched meanwhile: ${median(opened.map((o) => o.scripts))}; reference is the limit`,
       });
     }

@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type IdleScheduler, lazyPage, setPagePrerequisite, warmPages, warmPagesOnceShown } from './lazyPage';
+import {
+  type IdleScheduler,
+  lazyPage,
+  setPagePrerequisite,
+  warmModule,
+  warmPages,
+  warmPagesOnceShown,
+} from './lazyPage';
 import { AppNavigator, PageStack } from './router';
 
 function deferred<T = void>() {
@@ -126,6 +133,21 @@ describe('lazyPage', () => {
 });
 
 describe('warming the pages', () => {
+  it('warms a module that is not a page once, and again after it failed', async () => {
+    const importer = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({});
+    const player = warmModule('player', importer);
+    await warmPages([player], { whenIdle: (t) => t() });
+    expect(player.loaded).toBe(false);
+    await warmPages([player], { whenIdle: (t) => t() });
+    await warmPages([player], { whenIdle: (t) => t() });
+    expect(player.loaded).toBe(true);
+    expect(player.pending()).toBeUndefined();
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
+
   it('loads one page per idle moment, in order, skipping those already loaded', async () => {
     const order: string[] = [];
     const page = (name: string) =>

@@ -110,6 +110,32 @@ export function lazyPage<P extends object>(
   return page;
 }
 
+/** A module that is not a page, warmed with the pages (`warmPages`). */
+export function warmModule(name: string, importer: () => Promise<unknown>): PageModule {
+  let done: Promise<void> | undefined;
+  let loaded = false;
+  const load = (): Promise<void> => {
+    done ??= importer().then(
+      () => {
+        loaded = true;
+      },
+      (error: unknown) => {
+        logger.error(`load ${name} failure`, error);
+        done = undefined;
+      },
+    );
+    return done;
+  };
+  return {
+    name,
+    load,
+    pending: () => (loaded ? undefined : load()),
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
 export interface IdleScheduler {
   /** Runs the task when the page's thread is idle. */
   whenIdle(task: () => void): void;

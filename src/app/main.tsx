@@ -15,9 +15,10 @@ import { loadLocalStoragePreferences } from '../platform/preferences/local';
 import { setPlatform } from '../platform/registry';
 import { isNativeShell } from '../platform/shell';
 import { BrowserSystemUi } from '../platform/system/browser';
+import { preloadAnimationPlayer } from '../ui/kit/assetViews';
 import { AppRoot } from './AppRoot';
 import { appRouter } from './appRouter';
-import { warmPagesOnceShown } from './lazyPage';
+import { warmModule, warmPagesOnceShown } from './lazyPage';
 import { pageModules } from './routeTable';
 import { isFramed, startApp } from './startup';
 
@@ -73,8 +74,10 @@ async function main(): Promise<void> {
     ),
     render: (root) => createRoot(document.getElementById('root')!).render(root),
   });
-  // Once the first page is in, the other pages' code loads in idle moments.
-  if (started) warmPagesOnceShown(appRouter(), pageModules);
+  // Once the first page is in, the other pages' code loads in idle moments, the animation player
+  // first (the dashboard plays two animations as soon as a headset connects).
+  if (started)
+    warmPagesOnceShown(appRouter(), [warmModule('animation player', preloadAnimationPlayer), ...pageModules]);
 }
 
 main().catch((e: unknown) => {
