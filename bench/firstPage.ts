@@ -1,6 +1,9 @@
-// The first page on a first start (the agreement page, after the splash) in headless Chromium with
-// the CPU throttled 4x, and the gzipped JavaScript fetched before it shows. The production build is
-// served gzipped by a small server of its own; a blank page of that server is measured in the same run.
+// Start-up as a low-end phone sees it, in headless Chromium with the CPU throttled: the first page
+// on a first start (the agreement page, after the splash) at 6x and 4x, each beside a blank page of
+// the same server; the JavaScript fetched before it, gzipped and raw (what a phone's web view parses
+// from the app package); and pages opened later (the dashboard after a connect, the firmware page),
+// from the moment they can be drawn to the frame that shows them with their animations. The build
+// is the production build (its web-view target included), served by a small server of its own.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -8,16 +11,23 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { startSimBackend } from '../sim/backend/server';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type SimBackend, startSimBackend } from '../sim/backend/server';
 import { type Figure, median } from './figure';
 
 const appPort = 4191;
 const backendPort = 8791;
 const runs = 7;
-const cpuThrottle = 4;
-const firstPageLimitS = 1.0;
-const firstPageJsLimitKb = 150;
+const laterRuns = 5;
+/** The CPU slow-downs measured: Chrome's "low-end mobile" preset, and a mid-range phone. */
+const firstPageLimitsS: readonly [throttle: number, limit: number][] = [
+  [6, 1.0],
+  [4, 0.6],
+];
+const laterThrottle = 4;
+const laterPageLimitMs = 150;
+const firstPageJsLimitKb = 100;
+const firstPageRawJsLimitKb = 330;
 const root = resolve(import.meta.dirname, '..');
 const firstLocation = '/onboarding/agreement';
 const blankPath = '/__blank';
@@ -89,22 +99,49 @@ function startStaticServer(dir: string): Promise<{ server: Server; files: Map<st
   });
 }
 
-// Runs before any script of the page: notes the first frame painted with the awaited element in
-// it. Plain text, so that nothing of the bench's own build reaches the page.
-function probe(selector: string): string {
-  return `window.__shown = new Promise((done) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
+// Runs before any script of the page. `__frameWith(selector, animations)` answers the time of the
+// first frame painted with an element that matches (and, unless told otherwise, whose vector
+// animations are all drawn); `__taps` the times of the clicks. Plain text, so that nothing of the bench's own build reaches the page.
+function probe(firstSelector: string): string {
+  return `(() => {
+    const drawn = (selector, animations) => {
+      const el = document.querySelector(selector);
+      return !!el && (!animations || [...el.querySelectorAll('[data-asset$=".json"]')].every((a) => a.querySelector('svg')));
+    };
+    window.__frameWith = (selector, animations = true) => new Promise((done) => {
+      const painted = () => requestAnimationFrame(() => {
         // A message sent from the frame's callback arrives once that frame is rendered.
         const ch = new MessageChannel();
         ch.port1.onmessage = () => done(performance.now());
         ch.port2.postMessage(null);
       });
+      if (drawn(selector, animations)) return painted();
+      const observer = new MutationObserver(() => {
+        if (!drawn(selector, animations)) return;
+        observer.disconnect();
+        painted();
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
     });
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
-  });`;
+    window.__taps = [];
+    addEventListener('click', () => window.__taps.push(performance.now()), true);
+    window.__shown = window.__frameWith(${JSON.stringify(firstSelector)});
+  })();`;
+}
+
+interface ProbeWindow {
+  __shown: Promise<number>;
+  __frameWith(selector: string, animations?: boolean): Promise<number>;
+  __taps: number[];
+}
+
+async function newPage(browser: Browser, throttle: number, selector: string) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript({ content: probe(selector) });
+  return { context, page };
 }
 
 interface Load {
@@ -115,20 +152,16 @@ interface Load {
   backendCalls: string[];
 }
 
-async function load(browser: Browser, path: string, selector: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+async function load(browser: Browser, throttle: number, path: string, selector: string): Promise<Load> {
+  const { context, page } = await newPage(browser, throttle, selector);
   try {
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     const backendCalls: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.port === String(backendPort)) backendCalls.push(`${r.method()} ${url.host}${url.pathname}`);
     });
-    await page.addInitScript({ content: probe(selector) });
     await page.goto(`http://127.0.0.1:${appPort}${path}`, { waitUntil: 'commit' });
-    const shownMs = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+    const shownMs = await page.evaluate(() => (window as unknown as ProbeWindow).__shown);
     const scripts = await page.evaluate(
       (before) =>
         performance
@@ -137,10 +170,156 @@ async function load(browser: Browser, path: string, selector: string): Promise<L
           .map((e) => new URL(e.name).pathname),
       shownMs,
     );
-    await cdp.detach();
     return { shownMs, scripts, backendCalls };
   } finally {
     await context.close();
+  }
+}
+
+/** The simulated Lumo, remembered from an earlier run, with the agreement accepted. */
+const knownHeadset = {
+  'harlo.pref.appAgreement': 'true',
+  'harlo.pref.device_history_v2': JSON.stringify(
+    JSON.stringify({
+      data: [
+        {
+          identifier: {
+            btAddress: 'A4:C1:38:10:20:01',
+            bleAddress: 'D3:5A:10:20:30:01',
+            model: 'lumo',
+            bleName: 'Lumo by HARLO',
+          },
+          bluetoothName: 'HARLO Lumo',
+        },
+      ],
+    }),
+  ),
+};
+
+const home = '[data-page-top][data-location="/home"]';
+const connected = '[data-dashboard][data-connected="true"]';
+const background = '[data-dashboard-background]';
+
+/**
+ * Starts on home with the remembered headset and, a while later, taps "点击连接"; answers the tap's
+ * time and those of the first frames with the connected dashboard's background, without and with
+ * its animations.
+ */
+async function connectFromHome(page: Page) {
+  await page.addInitScript((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, knownHeadset);
+  await page.goto(`http://127.0.0.1:${appPort}/`, { waitUntil: 'commit' });
+  await page.evaluate((s) => (window as unknown as ProbeWindow).__frameWith(s), home);
+  // As a user does: the home page has been looked at for a moment.
+  await page.waitForTimeout(1500);
+  const frames = page.evaluate(
+    (s) => Promise.all([false, true].map((a) => (window as unknown as ProbeWindow).__frameWith(s, a))),
+    background,
+  );
+  await page.getByRole('button', { name: '点击连接' }).click();
+  const [shown, animated] = await frames;
+  await page.locator(connected).waitFor();
+  const tap = (await page.evaluate(() => (window as unknown as ProbeWindow).__taps)).at(-1)!;
+  return { tap, shown: shown!, animated: animated! };
+}
+
+async function swipeUp(page: Page): Promise<void> {
+  const box = (await page.locator('[data-home-pager]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height * 0.7);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + box.height * 0.2, { steps: 12 });
+  await page.mouse.up();
+}
+
+interface LaterPage {
+  name: string;
+  /**
+   * Opens the page; answers when it could be drawn (the tap, or the connection it waits for), when
+   * it was, and the tap's time.
+   */
+  open(
+    page: Page,
+    hold: (ms: number) => void,
+  ): Promise<{ ready: number; drawn: number; tap: number; bare?: number }>;
+}
+
+const laterPages: LaterPage[] = [
+  {
+    name: 'dashboard after a connect, its animations drawn',
+    async open(page) {
+      const r = await connectFromHome(page);
+      return { ready: r.shown, drawn: r.animated, tap: r.tap };
+    },
+  },
+  {
+    name: 'firmware page, its check under way',
+    async open(page, hold) {
+      await connectFromHome(page);
+      await page.waitForTimeout(1000);
+      // Up to the headset settings, where "固件升级" is (again when a swipe did not take).
+      const settings = page.locator('[data-home-page="1"]');
+      for (let tries = 0; ; tries++) {
+        await swipeUp(page);
+        const inView = await page
+          .waitForFunction(
+            () =>
+              Math.abs(document.querySelector('[data-home-page="1"]')?.getBoundingClientRect().top ?? 1) < 1,
+            undefined,
+            { timeout: 3000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        if (inView) break;
+        if (tries === 4) throw new Error('the swipe to the headset settings did not take');
+      }
+      const tile = settings.getByText('固件升级', { exact: true });
+      await page.waitForTimeout(800);
+      // The page's firmware check is held, so that it stays on its checking view.
+      hold(5000);
+      const frames = page.evaluate(
+        (s) => Promise.all([false, true].map((a) => (window as unknown as ProbeWindow).__frameWith(s, a))),
+        '[data-page-top][data-location="/device/ota"] [data-firmware-view="checking"]',
+      );
+      await tile.click();
+      const [bare, drawn] = await frames;
+      const tap = (await page.evaluate(() => (window as unknown as ProbeWindow).__taps)).at(-1)!;
+      return { ready: tap, drawn: drawn!, tap, bare: bare! };
+    },
+  },
+];
+
+async function openLater(browser: Browser, later: LaterPage, control: SimBackend['control']) {
+  const faults: string[] = [];
+  let context: BrowserContext | undefined;
+  try {
+    const opened = await newPage(browser, laterThrottle, '#never');
+    context = opened.context;
+    const page = opened.page;
+    const scriptsBefore = async (t: number) =>
+      page.evaluate(
+        (at) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js')).length,
+        t,
+      );
+    const r = await later.open(page, (delayMs) => {
+      faults.push(control.injectFault({ route: '/v1/headset/check-version', delayMs, times: 1 }).id);
+    });
+    const scripts = (await scriptsBefore(r.drawn)) - (await scriptsBefore(r.ready));
+    return {
+      ms: r.drawn - r.ready,
+      before: r.ready - r.tap,
+      bare: r.bare === undefined ? undefined : r.bare - r.ready,
+      scripts,
+    };
+  } finally {
+    await context?.close();
+    for (const id of faults) control.removeFault(id);
   }
 }
 
@@ -170,45 +349,85 @@ export async function measure(): Promise<Figure[]> {
       ],
     });
     const agreement = `[data-page-top][data-location="${firstLocation}"]`;
-    // One of each to warm the server and the browser; then the two take turns.
-    await load(browser, blankPath, '#blank');
-    await load(browser, '/', agreement);
-    const blank: number[] = [];
-    const first: Load[] = [];
-    for (let i = 0; i < runs; i++) {
-      blank.push((await load(browser, blankPath, '#blank')).shownMs);
-      first.push(await load(browser, '/', agreement));
-    }
-
-    const firstMs = median(first.map((l) => l.shownMs));
-    const blankMs = median(blank);
-    const gzipOf = (path: string) => started.files.get(path)?.gzipped?.length ?? 0;
-    const jsKb = median(first.map((l) => l.scripts.reduce((sum, p) => sum + gzipOf(p), 0))) / 1000;
-    const scriptCount = median(first.map((l) => l.scripts.length));
-    const calls = [...new Set(first.flatMap((l) => l.backendCalls))];
-    return [
-      {
-        name: `first page (agreement, first start), CPU throttled ${cpuThrottle}x`,
+    const figures: Figure[] = [];
+    const allFirst: Load[] = [];
+    for (const [throttle, limitS] of firstPageLimitsS) {
+      // One of each to warm the server and the browser; then the two take turns.
+      await load(browser, throttle, blankPath, '#blank');
+      await load(browser, throttle, '/', agreement);
+      const blank: number[] = [];
+      const first: Load[] = [];
+      for (let i = 0; i < runs; i++) {
+        blank.push((await load(browser, throttle, blankPath, '#blank')).shownMs);
+        first.push(await load(browser, throttle, '/', agreement));
+      }
+      allFirst.push(...first);
+      const firstMs = median(first.map((l) => l.shownMs));
+      const blankMs = median(blank);
+      const calls = [...new Set(first.flatMap((l) => l.backendCalls))];
+      figures.push({
+        name: `first page (agreement, first start), CPU throttled ${throttle}x`,
         value: firstMs / 1000,
-        reference: firstPageLimitS,
+        reference: limitS,
         unit: 's',
         goal: 1,
         note:
           `navigation start to the first frame painted with the page in it (its fade-in starts ` +
-          `there), median of ${runs} fresh starts; reference is the ${firstPageLimitS} s limit; a blank page of the same ` +
+          `there), median of ${runs} fresh starts; reference is the ${limitS} s limit; a blank page of the same ` +
           `server shows after ${(blankMs / 1000).toFixed(3)} s (same run, same throttle), so the app ` +
           `adds ${((firstMs - blankMs) / 1000).toFixed(3)} s; backend calls before it: ` +
           (calls.length ? calls.join(', ') : 'none'),
-      },
+      });
+    }
+
+    const sizeOf = (path: string, gzipped: boolean) => {
+      const f = started.files.get(path);
+      return (gzipped ? f?.gzipped?.length : f?.body.length) ?? 0;
+    };
+    const jsKb = (gzipped: boolean) =>
+      median(allFirst.map((l) => l.scripts.reduce((sum, p) => sum + sizeOf(p, gzipped), 0))) / 1000;
+    const scriptCount = median(allFirst.map((l) => l.scripts.length));
+    figures.push(
       {
         name: 'JavaScript fetched before the first page shows, gzipped',
-        value: jsKb,
+        value: jsKb(true),
         reference: firstPageJsLimitKb,
         unit: 'kB',
         goal: 1,
         note: `${scriptCount} scripts, sizes by zlib as the bench server sends them; reference is the limit`,
       },
-    ];
+      {
+        name: 'JavaScript fetched before the first page shows, raw (parsed from the app package)',
+        value: jsKb(false),
+        reference: firstPageRawJsLimitKb,
+        unit: 'kB',
+        goal: 1,
+        note: `the same ${scriptCount} scripts as the phone's web view reads them; reference is the limit`,
+      },
+    );
+
+    for (const later of laterPages) {
+      await openLater(browser, later, backend.control);
+      const opened: Awaited<ReturnType<typeof openLater>>[] = [];
+      for (let i = 0; i < laterRuns; i++) opened.push(await openLater(browser, later, backend.control));
+      const ms = median(opened.map((o) => o.ms));
+      const before = median(opened.map((o) => o.before));
+      const bare = opened.flatMap((o) => (o.bare === undefined ? [] : [o.bare]));
+      figures.push({
+        name: `${later.name}, CPU throttled ${laterThrottle}x`,
+        value: ms,
+        reference: laterPageLimitMs,
+        unit: 'ms',
+        goal: 1,
+        note:
+          `from ${before > 0 ? `the connected dashboard's first frame (${before.toFixed(0)} ms after the tap)` : 'the tap'} ` +
+          `to the first frame painted with the page and its animations` +
+          (bare.length ? ` (the page itself after ${median(bare).toFixed(0)} ms)` : '') +
+          `, median of ${laterRuns}; ` +
+          `scripts fetched meanwhile: ${median(opened.map((o) => o.scripts))}; reference is the limit`,
+      });
+    }
+    return figures;
   } finally {
     await browser?.close();
     await new Promise<void>((done) => (server ? server.close(() => done()) : done()));

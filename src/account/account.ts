@@ -6,8 +6,9 @@ import { ApiClient } from '../network/ApiClient';
 import { User, UserGender } from '../network/models';
 import { AuthApi, type LoginRequest, UserApi } from '../network/services';
 import { userPrompt } from '../platform/userPrompt';
+import { loginUserTextKey } from './restoredSignIn';
 
-export const loginUserKey = Prefs.jsonPrefKey<User>('loginUser', User.fromJson, (u) => u.toJson());
+export const loginUserKey = Prefs.jsonPrefKey<User>(loginUserTextKey.key, User.fromJson, (u) => u.toJson());
 
 /** A date as "yyyy-MM-dd" (local calendar date, zero-padded). */
 export function formatBirth(date: Date): string {

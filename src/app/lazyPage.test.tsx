@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type IdleScheduler, lazyPage, setPagePrerequisite, warmPages, warmPagesOnceShown } from './lazyPage';
+import {
+  type IdleScheduler,
+  lazyPage,
+  setPagePrerequisite,
+  warmModule,
+  warmPages,
+  warmPagesOnceShown,
+} from './lazyPage';
 import { AppNavigator, PageStack } from './router';
 
 function deferred<T = void>() {
@@ -102,9 +109,45 @@ describe('lazyPage', () => {
     expect(failing.loaded).toBe(false);
     expect(failing.state).toMatchObject({ status: 'failed', error: new Error('no platform') });
   });
+
+  it('a prerequisite given as a start starts with the first page that waits for it, once; a page without it does not start it', async () => {
+    const services = deferred();
+    const start = vi.fn(() => services.promise);
+    setPagePrerequisite(start);
+    const free = lazyPage('Greeting', async () => Greeting, { prerequisite: false });
+    await free.load();
+    expect(free.loaded).toBe(true);
+    expect(start).not.toHaveBeenCalled();
+
+    const [a, b] = [lazyPage('a', async () => Greeting), lazyPage('b', async () => Greeting)];
+    void a.load();
+    void b.load();
+    expect(start).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([a.loaded, b.loaded]).toEqual([false, false]);
+    services.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([a.loaded, b.loaded]).toEqual([true, true]);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('warming the pages', () => {
+  it('warms a module that is not a page once, and again after it failed', async () => {
+    const importer = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({});
+    const player = warmModule('player', importer);
+    await warmPages([player], { whenIdle: (t) => t() });
+    expect(player.loaded).toBe(false);
+    await warmPages([player], { whenIdle: (t) => t() });
+    await warmPages([player], { whenIdle: (t) => t() });
+    expect(player.loaded).toBe(true);
+    expect(player.pending()).toBeUndefined();
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
+
   it('loads one page per idle moment, in order, skipping those already loaded', async () => {
     const order: string[] = [];
     const page = (name: string) =>

@@ -6,20 +6,28 @@ import { type NavigatorSnapshot, usePageEntry } from './router';
 
 const logger = createLogger('Pages');
 
-let prerequisite: Promise<unknown> = Promise.resolve();
+let prerequisite: () => Promise<unknown> = () => Promise.resolve();
 
 /**
  * A page is drawn only once this has settled (start-up: the platform services, which the pages and
  * what they load are the only users of); its code loads meanwhile. When it fails, so does every
- * page's load.
+ * page's load. Given as a function, it starts when first waited for, and only once.
  */
-export function setPagePrerequisite(p: Promise<unknown>): void {
-  prerequisite = p;
+export function setPagePrerequisite(p: Promise<unknown> | (() => Promise<unknown>)): void {
+  if (typeof p !== 'function') {
+    prerequisite = () => p;
+    return;
+  }
+  let started: Promise<unknown> | undefined;
+  prerequisite = () => {
+    started ??= p();
+    return started;
+  };
 }
 
-/** What a page waits for besides its code. */
+/** What a page waits for besides its code (started by this call when it had not started). */
 export function pagePrerequisite(): Promise<unknown> {
-  return prerequisite;
+  return prerequisite();
 }
 
 type LoadState<P> =
@@ -59,16 +67,22 @@ function LazyPageView<P extends object>(props: { page: LazyPage<P> } & P): React
   return <RouterErrorPage location={entry.location ?? ''} error={error} />;
 }
 
+export interface LazyPageOptions {
+  /** False for a page that uses none of what the prerequisite prepares: it is drawn without it. */
+  prerequisite?: boolean;
+}
+
 export function lazyPage<P extends object>(
   name: string,
   importer: () => Promise<ComponentType<P>>,
+  options: LazyPageOptions = {},
 ): LazyPage<P> {
   let state: LoadState<P> = { status: 'idle' };
 
   const load = (): Promise<void> => {
     if (state.status === 'loaded') return Promise.resolve();
     if (state.status === 'loading') return state.done;
-    const done = Promise.all([importer(), prerequisite]).then(
+    const done = Promise.all([importer(), options.prerequisite === false ? undefined : prerequisite()]).then(
       ([component]) => {
         state = { status: 'loaded', component };
       },
@@ -94,6 +108,32 @@ export function lazyPage<P extends object>(
     },
   };
   return page;
+}
+
+/** A module that is not a page, warmed with the pages (`warmPages`). */
+export function warmModule(name: string, importer: () => Promise<unknown>): PageModule {
+  let done: Promise<void> | undefined;
+  let loaded = false;
+  const load = (): Promise<void> => {
+    done ??= importer().then(
+      () => {
+        loaded = true;
+      },
+      (error: unknown) => {
+        logger.error(`load ${name} failure`, error);
+        done = undefined;
+      },
+    );
+    return done;
+  };
+  return {
+    name,
+    load,
+    pending: () => (loaded ? undefined : load()),
+    get loaded() {
+      return loaded;
+    },
+  };
 }
 
 export interface IdleScheduler {

@@ -1,25 +1,75 @@
 // The entry point.
-import { Capacitor } from '@capacitor/core';
+// First: what older web views lack, before any other module runs.
+import './webViewCompat';
+// The controls that every page draws, the first page among them, come with the entry: one file
+// to fetch and parse while the splash waits, not seven one after another.
+import '../ui/kit/buttons';
+import '../ui/kit/layout';
+import '../ui/kit/listTiles';
+import '../ui/kit/scaffold';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLogger } from '../core/log';
 import { ProviderScope } from '../core/state';
-import { loadCapacitorPreferences } from '../platform/preferences/capacitor';
 import { loadLocalStoragePreferences } from '../platform/preferences/local';
 import { setPlatform } from '../platform/registry';
+import { isNativeShell } from '../platform/shell';
 import { BrowserSystemUi } from '../platform/system/browser';
-import { CapacitorSystemUi } from '../platform/system/capacitor';
 import { setUserPrompt } from '../platform/userPrompt';
+import { preloadAnimationPlayer } from '../ui/kit/assetViews';
 import { kitUserPrompt } from '../ui/kit/userPrompt';
 import { AppRoot } from './AppRoot';
 import { appRouter } from './appRouter';
-import { warmPagesOnceShown } from './lazyPage';
+import { warmModule, warmPagesOnceShown } from './lazyPage';
 import { pageModules } from './routeTable';
 import { isFramed, startApp } from './startup';
 
+/** The guard of index.html: it tells the user when the app cannot start in this web view. */
+interface StartGuard {
+  started(): void;
+  failed(): void;
+}
+
+const startGuard = (window as { harloStartGuard?: StartGuard }).harloStartGuard;
+
+/** Tells the guard once the first render is in. */
+function Started({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => startGuard?.started(), []);
+  return children;
+}
+
+/** The system surfaces and the preference store: over Capacitor on the phone, the browser's own here. */
+async function shellServices(native: boolean) {
+  if (!native) {
+    return {
+      system: new BrowserSystemUi(window),
+      loadPreferences: async () => loadLocalStoragePreferences(),
+    };
+  }
+  const [
+    { CapacitorSystemUi },
+    { loadCapacitorPreferences },
+    { dropSignInWithoutTokens },
+    { createCapacitorSecureStorage },
+  ] = await Promise.all([
+    import('../platform/system/capacitor'),
+    import('../platform/preferences/capacitor'),
+    import('../account/restoredSignIn'),
+    import('../platform/secureStorage/capacitor'),
+  ]);
+  const loadPreferences = async () => {
+    const prefs = await loadCapacitorPreferences();
+    await dropSignInWithoutTokens(prefs, createCapacitorSecureStorage());
+    return prefs;
+  };
+  return { system: new CapacitorSystemUi(), loadPreferences };
+}
+
 async function main(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell(window);
   // The lower layers ask the user through the kit's dialogs and toasts.
   setUserPrompt(kitUserPrompt);
+  const { system, loadPreferences } = await shellServices(native);
   const started = await startApp({
     framed: isFramed(window),
     // The simulated peers are loaded only in the browser, never in a phone build.
@@ -29,18 +79,24 @@ async function main(): Promise<void> {
           ? (await import('../platform/native')).createNativePlatform()
           : (await import('../../sim/platform')).createSimulatedPlatform(),
       ),
-    // Both are small: the first render need not wait for a module of its own.
-    system: native ? new CapacitorSystemUi() : new BrowserSystemUi(window),
-    loadPreferences: async () => (native ? loadCapacitorPreferences() : loadLocalStoragePreferences()),
+    system,
+    loadPreferences,
     root: () => (
-      <ProviderScope overrides={[]}>
-        <AppRoot />
-      </ProviderScope>
+      <Started>
+        <ProviderScope overrides={[]}>
+          <AppRoot />
+        </ProviderScope>
+      </Started>
     ),
     render: (root) => createRoot(document.getElementById('root')!).render(root),
   });
-  // Once the first page is in, the other pages' code loads in idle moments.
-  if (started) warmPagesOnceShown(appRouter(), pageModules);
+  // Once the first page is in, the other pages' code loads in idle moments, the animation player
+  // first (the dashboard plays two animations as soon as a headset connects).
+  if (started)
+    warmPagesOnceShown(appRouter(), [warmModule('animation player', preloadAnimationPlayer), ...pageModules]);
 }
 
-main().catch((e: unknown) => appLogger.fatal('start-up failure', e));
+main().catch((e: unknown) => {
+  appLogger.fatal('start-up failure', e);
+  startGuard?.failed();
+});

@@ -69,8 +69,11 @@ const pages = {
   eqSetting: lazyPage('EqSettingPage', () =>
     import('../ui/pages/device/EqSettingPage').then((m) => m.EqSettingPage),
   ),
-  agreement: lazyPage('AgreementPage', () =>
-    import('../ui/pages/onboarding/AgreementPage').then((m) => m.AgreementPage),
+  // The first page of a first start: drawn before the platform services load.
+  agreement: lazyPage(
+    'AgreementPage',
+    () => import('../ui/pages/onboarding/AgreementPage').then((m) => m.AgreementPage),
+    { prerequisite: false },
   ),
   permission: lazyPage('PermissionPage', () =>
     import('../ui/pages/onboarding/PermissionPage').then((m) => m.PermissionPage),

@@ -2,7 +2,7 @@
 //
 // The phone build opens the maker's published pages. The browser build opens the app's own
 // sample pages under public/web/, so these pages work offline on this machine.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/shell';
 
 export interface MakerWebPages {
   userAgreement: string;
@@ -50,7 +50,7 @@ function webPages(native: boolean): MakerWebPages {
   };
 }
 
-const pages = webPages(Capacitor.isNativePlatform());
+const pages = webPages(isNativeShell());
 
 export const userAgreementUrl: string = pages.userAgreement;
 export const privacyPolicyUrl: string = pages.privacyPolicy;

@@ -121,6 +121,30 @@ describe('startApp', () => {
     setPagePrerequisite(Promise.resolve());
   });
 
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    'with the agreement flag %s the platform services start loading at start-up %d time(s)',
+    async (agreed, calls) => {
+      const loadPlatform = vi.fn(async () => {});
+      await startApp({
+        system: new MemorySystemUi(),
+        loadPlatform,
+        loadPreferences: async () => new MemoryPreferences(agreed ? { appAgreement: true } : {}),
+        root: () => null,
+        render: () => {},
+      });
+      expect(loadPlatform).toHaveBeenCalledTimes(calls);
+      // The first page that needs them starts them; only once.
+      await pagePrerequisite();
+      await pagePrerequisite();
+      expect(loadPlatform).toHaveBeenCalledTimes(1);
+      setPagePrerequisite(Promise.resolve());
+      clearStartLocation();
+    },
+  );
+
   it('every start begins at the splash whatever the address, which waits for the splash', async () => {
     const system = new MemorySystemUi('/dev/network?x=1');
     await startApp({

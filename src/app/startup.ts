@@ -1,12 +1,12 @@
 // Start-up: platform preparation, the preference store, then the root component.
 import type { ReactNode } from 'react';
 import { appLogger } from '../core/log';
-import { Prefs } from '../core/prefs';
+import { appAgreementKey, Prefs } from '../core/prefs';
 import type { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { type SystemUi, setSystemUi } from '../platform/system';
 import { appRouter } from './appRouter';
-import { setPagePrerequisite } from './lazyPage';
+import { pagePrerequisite, setPagePrerequisite } from './lazyPage';
 import { appRoutes } from './routeTable';
 import { requestStartLocation } from './startLocation';
 
@@ -14,7 +14,7 @@ export interface StartupDeps {
   system: SystemUi;
   /**
    * Picks the platform services. Not awaited: it runs beside the first render, and pages are
-   * drawn only once it is done.
+   * drawn only once it is done; on a first start it waits until a page needs it.
    */
   loadPlatform?(): Promise<void>;
   loadPreferences(): Promise<PreferenceStore>;
@@ -46,10 +46,13 @@ export async function startApp(deps: StartupDeps): Promise<boolean> {
     console.warn('Harlo Club does not run inside a frame; nothing is started');
     return false;
   }
-  if (deps.loadPlatform) {
-    const platform = deps.loadPlatform();
-    platform.catch(logFailure('load platform'));
-    setPagePrerequisite(platform);
+  const { loadPlatform } = deps;
+  if (loadPlatform) {
+    setPagePrerequisite(() => {
+      const platform = loadPlatform();
+      platform.catch(logFailure('load platform'));
+      return platform;
+    });
   }
   const { system } = deps;
   setSystemUi(system);
@@ -63,6 +66,9 @@ export async function startApp(deps: StartupDeps): Promise<boolean> {
     logFailure('load preferences')(e);
     Prefs.instance = new MemoryPreferences();
   }
+  // Home and the pages over it need the platform services at once. A first start opens on the
+  // agreement, which needs none: they load once a page asks for them, or the pages warm up.
+  if (appAgreementKey.read()) void pagePrerequisite();
 
   // Every start begins at "/" with the splash; the address it was opened at waits for the splash.
   const navigator = appRouter();

@@ -20,6 +20,14 @@ const warmUpTextStyle: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+/** The sizes and weights of the first pages' texts: headings, list tiles, buttons. */
+const warmUpSizes: readonly [number, number][] = [
+  [24, 600],
+  [16, 500],
+  [14, 500],
+  [12, 500],
+];
+
 type Read = ReturnType<typeof useRead>;
 
 /** The page to open over home for a start at an address; what it needs is read once the platform is there. */
@@ -89,9 +97,15 @@ export function SplashPage() {
   return (
     <div style={{ width: '100%', height: '100%' }}>
       {/* Never seen: a line in the app's fonts, laid out while the splash waits, so that the first
-          page finds them loaded (the web font fetched, the system's Chinese font opened). */}
+          page finds them loaded (the web font fetched, the system's Chinese font opened, at each
+          size and weight of the first pages' texts). */}
       <span aria-hidden style={warmUpTextStyle}>
         欢迎使用 <span style={{ fontFamily: montserratFamily, fontWeight: 600 }}>Harlo Club</span>
+        {warmUpSizes.map(([fontSize, fontWeight]) => (
+          <span key={`${fontSize}/${fontWeight}`} style={{ fontSize, fontWeight }}>
+            隐私协议
+          </span>
+        ))}
       </span>
     </div>
   );

@@ -1,6 +1,6 @@
 // The provider kinds: plain, notifier, stream and future providers, and families.
 
-import { isObservable, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { canonicalKey, valueEquals } from '../value';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncValueEquals } from './async';
 import {
@@ -190,6 +190,12 @@ function runFuture<T>(ctx: BuildContext<AsyncValue<T>>, make: () => PromiseLike<
     )
     .catch((e) => stateLogger.error(`${ctx.element.name}: completing failed`, e));
   return asyncLoading();
+}
+
+/** A stream as the stream library tells one (its own test is by shape too), without loading it. */
+function isObservable(v: unknown): v is Observable<unknown> {
+  const o = v as Partial<Observable<unknown>> | null;
+  return typeof o?.lift === 'function' && typeof o.subscribe === 'function';
 }
 
 function isPromiseLike(v: unknown): v is PromiseLike<unknown> {

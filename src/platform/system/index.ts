@@ -1,6 +1,6 @@
 // The system surfaces around the app: the native splash screen, the orientation lock, edge-to-edge
 // drawing with the system bar style, the back action, and (in a browser) the address bar.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell';
 
 export interface BarStyle {
   /** Dark icons on the transparent status and navigation bars (a light theme). */
@@ -91,7 +91,7 @@ export function setSystemUi(ui: SystemUi): void {
 
 /** The phone's implementation over Capacitor, or the browser's. */
 export async function pickSystemUi(): Promise<SystemUi> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { CapacitorSystemUi } = await import('./capacitor');
     return new CapacitorSystemUi();
   }

@@ -140,8 +140,19 @@ function loadAnimation(url: string): Promise<LottieData | null> {
   return p;
 }
 
-// The player is loaded on first use, so that importing the kit never loads the animation engine.
-const LottiePlayer = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
+// The player is loaded on first use or ahead of it, so that importing the kit never loads the
+// animation engine.
+let playerLoad: Promise<{ default: typeof import('lottie-react').LottieLight }> | undefined;
+const loadPlayer = () => {
+  playerLoad ??= import('lottie-react').then((m) => ({ default: m.LottieLight }));
+  return playerLoad;
+};
+const LottiePlayer = lazy(loadPlayer);
+
+/** Loads the animation player before an animation first needs it (it is large). */
+export function preloadAnimationPlayer(): Promise<void> {
+  return loadPlayer().then(() => {});
+}
 
 /** DOM emulations used by component tests have no drawing surface for the player. */
 const canAnimate = typeof navigator !== 'undefined' && !/jsdom/i.test(navigator.userAgent);

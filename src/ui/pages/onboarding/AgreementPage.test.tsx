@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../../../../sim/platform';
+import { setPagePrerequisite } from '../../../app/lazyPage';
 import { WebRoute } from '../../../app/routes';
 import { privacyPolicyUrl } from '../../../app/settings';
 import { captureLogs } from '../../../core/log';
@@ -51,6 +52,23 @@ describe('AgreementPage', () => {
     expect(sim.utilities.exitRequests).toBe(1);
     expect(prefs.get('appAgreement')).toBeUndefined();
     expect(h.pages()).toEqual(['/onboarding/agreement']);
+  });
+
+  it('refused before the platform services have loaded, it closes the app once they have', async () => {
+    let loaded!: () => void;
+    const later = createSimulatedPlatform({ controlsTarget: null, document: null });
+    setPagePrerequisite(() => new Promise<void>((r) => (loaded = r)).then(() => setPlatform(later)));
+    try {
+      h = openPages(['/onboarding/agreement']);
+      fireEvent.click(h.top().getByRole('button', { name: '不同意并退出' }));
+      await act(async () => {});
+      expect(later.utilities.exitRequests).toBe(0);
+      await act(async () => loaded());
+      expect(later.utilities.exitRequests).toBe(1);
+      expect(sim.utilities.exitRequests).toBe(0);
+    } finally {
+      setPagePrerequisite(Promise.resolve());
+    }
   });
 
   it('the privacy tile opens the web page with the privacy policy address', () => {

@@ -1,6 +1,7 @@
 // The first-run page: the privacy agreement, accepted to go on or refused to close the app.
 
 import { appAgreementProvider } from '../../../account/agreement';
+import { pagePrerequisite } from '../../../app/lazyPage';
 import { appNavigator } from '../../../app/router';
 import { WebRoute } from '../../../app/routes';
 import { privacyPolicyUrl } from '../../../app/settings';
@@ -17,7 +18,8 @@ import { goHome, useIsSmallScreen } from './common';
 
 /** Asks the system to close the app; the agreement stays unanswered. */
 function exitApp(): void {
-  Promise.resolve()
+  // The page is drawn before the platform services have loaded.
+  pagePrerequisite()
     .then(() => platform().appExit.exit())
     .catch((e: unknown) => appLogger.error('exit app failure', e));
 }
