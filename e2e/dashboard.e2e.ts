@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { startWithRememberedLumo, toast } from './support';
+import { expect, type Page, test } from '@playwright/test';
+import { stackAtRest, startWithRememberedLumo, toast, topPage } from './support';
 
 type SimWindow = {
   __sim: {
@@ -32,4 +32,46 @@ test('a headset that never answers its state read fails the connect, and the das
   await connect.click();
   await expect(dashboard).toHaveAttribute('data-connected', 'true');
   await expect(page.locator('[data-battery="box"] [data-battery-text]')).toHaveText(/^\d+%$/);
+});
+
+/** The drawing of the dashboard's particle animation: it changes from frame to frame while it plays. */
+const particles = (page: Page) =>
+  page.locator('[data-dashboard-background] [data-asset="assets/lottie/particles.json"] svg');
+
+async function playing(page: Page): Promise<boolean> {
+  const before = await particles(page).innerHTML();
+  await page.waitForTimeout(400);
+  return (await particles(page).innerHTML()) !== before;
+}
+
+test('the dashboard animations pause while a page covers the dashboard and play on once it is back', async ({
+  page,
+}) => {
+  await startWithRememberedLumo(page);
+  await page.getByRole('button', { name: '点击连接' }).click();
+  await expect(particles(page)).toBeAttached();
+  await expect.poll(() => playing(page)).toBe(true);
+
+  await page.locator('[data-menu]').click();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/setting');
+  await stackAtRest(page);
+  expect(await playing(page)).toBe(false);
+
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  await expect.poll(() => playing(page)).toBe(true);
+});
+
+test('an animation whose file failed to load is loaded again when it is next shown', async ({ page }) => {
+  let aborted = 0;
+  await page.route('**/cloud_bird*.json', (route) => {
+    if (aborted++ === 0) return route.abort();
+    return route.fallback();
+  });
+  await startWithRememberedLumo(page);
+  // Loaded ahead of the dashboard's need while the app is idle: that load fails.
+  await expect.poll(() => aborted).toBe(1);
+  await page.getByRole('button', { name: '点击连接' }).click();
+  await expect(page.locator('[data-asset="assets/lottie/cloud_bird.json"] svg')).toBeAttached();
+  expect(aborted).toBe(2);
 });

@@ -16,7 +16,8 @@ import { setPlatform } from '../platform/registry';
 import { isNativeShell } from '../platform/shell';
 import { BrowserSystemUi } from '../platform/system/browser';
 import { setUserPrompt } from '../platform/userPrompt';
-import { preloadAnimationPlayer } from '../ui/kit/assetViews';
+import { AppLotties } from '../ui/kit/assets';
+import { preloadAnimationPlayer, preloadAnimations } from '../ui/kit/assetViews';
 import { kitUserPrompt } from '../ui/kit/userPrompt';
 import { AppRoot } from './AppRoot';
 import { appRouter } from './appRouter';
@@ -91,9 +92,10 @@ async function main(): Promise<void> {
     render: (root) => createRoot(document.getElementById('root')!).render(root),
   });
   // Once the first page is in, the other pages' code loads in idle moments, the animation player
-  // first (the dashboard plays two animations as soon as a headset connects).
-  if (started)
-    warmPagesOnceShown(appRouter(), [warmModule('animation player', preloadAnimationPlayer), ...pageModules]);
+  // and the animations first (the dashboard plays two as soon as a headset connects).
+  const animations = () =>
+    Promise.all([preloadAnimationPlayer(), preloadAnimations(Object.values(AppLotties))]);
+  if (started) warmPagesOnceShown(appRouter(), [warmModule('animation player', animations), ...pageModules]);
 }
 
 main().catch((e: unknown) => {

@@ -1,5 +1,15 @@
 // Views of the asset records: SVG pictures (optionally tinted), raster images and vector animations.
-import { type CSSProperties, lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
+import type { LottieHandle } from 'lottie-react';
+import {
+  type CSSProperties,
+  lazy,
+  type ReactElement,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { AppImageAsset, AppLottieAsset, AppSvgAsset } from './assets';
 
 /** How a picture sits in its box; `contain` keeps the whole picture inside, keeping its proportions. */
@@ -124,8 +134,13 @@ interface LottieData {
 }
 
 const dataCache = new Map<string, Promise<LottieData | null>>();
+/** The animations already loaded, so that a view mounted later draws them in its first render. */
+const dataLoaded = new Map<string, LottieData | null>();
 
-/** Loads an animation once per URL; a missing or broken file reads as null (the view stays empty). */
+/**
+ * Loads an animation once per URL; a missing or broken file reads as null (the view stays empty),
+ * as does a fetch that failed, tried again by the next view.
+ */
 function loadAnimation(url: string): Promise<LottieData | null> {
   let p = dataCache.get(url);
   if (!p) {
@@ -134,31 +149,87 @@ function loadAnimation(url: string): Promise<LottieData | null> {
       .then((d: unknown) =>
         d && typeof d === 'object' && typeof (d as LottieData).w === 'number' ? (d as LottieData) : null,
       )
-      .catch(() => null);
+      .then(
+        (d) => {
+          dataLoaded.set(url, d);
+          return d;
+        },
+        () => {
+          // Not reached: a later view tries again.
+          dataCache.delete(url);
+          return null;
+        },
+      );
     dataCache.set(url, p);
   }
   return p;
 }
 
+type Player = typeof import('lottie-react').LottieLight;
+
 // The player is loaded on first use or ahead of it, so that importing the kit never loads the
 // animation engine.
-let playerLoad: Promise<{ default: typeof import('lottie-react').LottieLight }> | undefined;
+let playerLoad: Promise<{ default: Player }> | undefined;
+let loadedPlayer: Player | undefined;
 const loadPlayer = () => {
-  playerLoad ??= import('lottie-react').then((m) => ({ default: m.LottieLight }));
+  playerLoad ??= import('lottie-react').then((m) => {
+    loadedPlayer = m.LottieLight;
+    return { default: m.LottieLight };
+  });
   return playerLoad;
 };
-const LottiePlayer = lazy(loadPlayer);
+// Only while the player still loads: a lazy component suspends on its first render even when its
+// code is in, and the reveal after a suspension waits.
+const LazyPlayer = lazy(loadPlayer);
 
 /** Loads the animation player before an animation first needs it (it is large). */
 export function preloadAnimationPlayer(): Promise<void> {
   return loadPlayer().then(() => {});
 }
 
+/** Loads animations' files before a view first shows them. */
+export function preloadAnimations(assets: readonly AppLottieAsset[]): Promise<void> {
+  return Promise.all(assets.map((a) => loadAnimation(a.url))).then(() => {});
+}
+
 /** DOM emulations used by component tests have no drawing surface for the player. */
 const canAnimate = typeof navigator !== 'undefined' && !/jsdom/i.test(navigator.userAgent);
 
+/**
+ * Whether the element is drawn: an animation under a page that is covered (not painted) or in a
+ * hidden document pauses, and plays on from there once shown again.
+ */
+function useShown(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => setShown(!document.hidden && getComputedStyle(el).visibility !== 'hidden');
+    check();
+    const observer = new MutationObserver(check);
+    // The page stack hides a covered page through its frame's style.
+    for (let n = el.parentElement; n; n = n.parentElement) {
+      observer.observe(n, { attributes: true, attributeFilter: ['style'] });
+      if (n.hasAttribute('data-page-frame')) break;
+    }
+    document.addEventListener('visibilitychange', check);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('visibilitychange', check);
+    };
+  }, [ref]);
+  return shown;
+}
+
 function LottieView({ asset, o, loop }: { asset: AppLottieAsset; o: AssetViewOptions; loop: boolean }) {
-  const [data, setData] = useState<LottieData | null>(null);
+  const [data, setData] = useState<LottieData | null>(
+    () => (canAnimate && dataLoaded.get(asset.url)) || null,
+  );
+  // Chosen once: a player that changed between renders would start the animation again.
+  const [Player] = useState<Player | typeof LazyPlayer>(() => loadedPlayer ?? LazyPlayer);
+  const box = useRef<HTMLDivElement>(null);
+  const handle = useRef<LottieHandle>(null);
+  const shown = useShown(box);
   useEffect(() => {
     if (!canAnimate) return;
     let live = true;
@@ -169,8 +240,36 @@ function LottieView({ asset, o, loop }: { asset: AppLottieAsset; o: AssetViewOpt
       live = false;
     };
   }, [asset.url]);
+  // Only what was paused here plays again: a finished animation stays at its end.
+  const playing = useRef(false);
+  const pausedHere = useRef(false);
+  const [subscriptions] = useState(() => ({
+    play: () => {
+      playing.current = true;
+    },
+    pause: () => {
+      playing.current = false;
+    },
+    stop: () => {
+      playing.current = false;
+    },
+    complete: () => {
+      playing.current = false;
+    },
+  }));
+  useEffect(() => {
+    const player = handle.current;
+    if (!player) return;
+    if (!shown && playing.current) {
+      player.pause();
+      pausedHere.current = true;
+    } else if (shown && pausedHere.current) {
+      pausedHere.current = false;
+      player.play();
+    }
+  }, [shown]);
   const fit = o.fit ?? 'contain';
-  const box: CSSProperties = {
+  const style: CSSProperties = {
     display: 'block',
     flex: 'none',
     width: o.width,
@@ -179,13 +278,15 @@ function LottieView({ asset, o, loop }: { asset: AppLottieAsset; o: AssetViewOpt
     ...o.style,
   };
   return (
-    <div {...a11y(o.label)} data-asset={asset.path} className={o.className} style={box}>
+    <div ref={box} {...a11y(o.label)} data-asset={asset.path} className={o.className} style={style}>
       {data && (
         <Suspense fallback={null}>
-          <LottiePlayer
+          <Player
             src={data}
             loop={loop}
             autoplay
+            lottieRef={handle}
+            subscriptions={subscriptions}
             rendererSettings={{ preserveAspectRatio: preserveAspectRatio[fit] }}
             style={{ width: '100%', height: '100%' }}
           />
