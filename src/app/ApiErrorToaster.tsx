@@ -3,7 +3,7 @@ import { type ReactNode, useEffect } from 'react';
 import { appLogger } from '../core/log';
 import type { ApiClient } from '../network/ApiClient';
 import { watchApiClient } from '../network/apiClientWatch';
-import { errorToastText } from '../network/apiResponse';
+import { errorToastText } from '../network/errorToastText';
 import { showAppToast } from '../ui/kit/toast';
 
 function toastErrorsOf(client: ApiClient): () => void {

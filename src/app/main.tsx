@@ -17,7 +17,6 @@ import { isNativeShell } from '../platform/shell';
 import { BrowserSystemUi } from '../platform/system/browser';
 import { setUserPrompt } from '../platform/userPrompt';
 import { AppLotties } from '../ui/kit/assets';
-import { preloadAnimationPlayer, preloadAnimations } from '../ui/kit/assetViews';
 import { kitUserPrompt } from '../ui/kit/userPrompt';
 import { AppRoot } from './AppRoot';
 import { appRouter } from './appRouter';
@@ -94,7 +93,9 @@ async function main(): Promise<void> {
   // Once the first page is in, the other pages' code loads in idle moments, the animation player
   // and the animations first (the dashboard plays two as soon as a headset connects).
   const animations = () =>
-    Promise.all([preloadAnimationPlayer(), preloadAnimations(Object.values(AppLotties))]);
+    import('../ui/kit/lottieView').then((m) =>
+      Promise.all([m.preloadAnimationPlayer(), m.preloadAnimations(Object.values(AppLotties))]),
+    );
   if (started) warmPagesOnceShown(appRouter(), [warmModule('animation player', animations), ...pageModules]);
 }
 

@@ -8,6 +8,7 @@ export * from './dialogs';
 export * from './hooks';
 export * from './layout';
 export * from './listTiles';
+export * from './lottieView';
 export * from './rowButton';
 export * from './scaffold';
 export { AppThemeRoot, baseFontFamily, colorCustomProperties } from './ThemeRoot';

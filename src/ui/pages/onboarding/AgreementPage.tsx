@@ -14,7 +14,7 @@ import { AppButton } from '../../kit/buttons';
 import { AppListTileGroup, groupedListTileStyle, navigationTile } from '../../kit/listTiles';
 import { AppPage } from '../../kit/scaffold';
 import { useAppColors, useButtonTheme, useTextStyles } from '../../kit/theme';
-import { goHome, useIsSmallScreen } from './common';
+import { goHome, useIsSmallScreen } from './firstPages';
 
 /** Asks the system to close the app; the agreement stays unanswered. */
 function exitApp(): void {

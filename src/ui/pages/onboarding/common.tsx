@@ -2,7 +2,7 @@
 // and the titled form page with its one button.
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { appNavigator, type StackEntry } from '../../../app/router';
-import { HomeRoute, WebPrivacyAgreementRoute, WebUserAgreementRoute } from '../../../app/routes';
+import { WebPrivacyAgreementRoute, WebUserAgreementRoute } from '../../../app/routes';
 import { appLogger } from '../../../core/log';
 import { AppImages } from '../../kit/assets';
 import { svgIcon } from '../../kit/assetViews';
@@ -11,10 +11,8 @@ import { AppPage } from '../../kit/scaffold';
 import { useAppColors, useTextStyles } from '../../kit/theme';
 import { showAppToast } from '../../kit/toast';
 
-/** Leaves for the home page: the stack afterwards holds the home page alone. */
-export function goHome(): void {
-  appNavigator.go(HomeRoute.location);
-}
+// Apart, so that the first page loads them without the rest.
+export { goHome, isSmallScreen, useIsSmallScreen } from './firstPages';
 
 /** Runs a navigation that ends a page action only while the page is still on top (it may have been left meanwhile). */
 export function whileOnTop(entry: StackEntry, navigate: () => void): void {
@@ -35,30 +33,6 @@ export async function saved(
     appLogger.error(logMessage, e);
     return false;
   }
-}
-
-/** Screens lower than 600 show smaller illustrations (600 itself is not small). */
-export function isSmallScreen(height: number = currentScreenHeight()): boolean {
-  return height < 600;
-}
-
-function currentScreenHeight(): number {
-  return typeof window === 'undefined' ? Number.POSITIVE_INFINITY : window.innerHeight;
-}
-
-function subscribeResize(onChange: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** `isSmallScreen` for the current window, following its size. */
-export function useIsSmallScreen(): boolean {
-  return useSyncExternalStore(
-    subscribeResize,
-    () => isSmallScreen(),
-    () => false,
-  );
 }
 
 /** A boolean that several views share; it tells its listeners when it changes. */
