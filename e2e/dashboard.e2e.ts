@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { stackAtRest, startWithRememberedLumo, toast, topPage } from './support';
+import { stackAtRest, startWithRememberedLumo, swipeUp, toast, topPage } from './support';
 
 type SimWindow = {
   __sim: {
@@ -60,7 +60,25 @@ test('the dashboard animations pause while a page covers the dashboard and play 
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
   await expect.poll(() => playing(page)).toBe(true);
+
+  // Out of the screen too: the pager on the headset settings.
+  await expect
+    .poll(
+      async () => {
+        await swipeUp(page);
+        return onSettings(page);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await expect.poll(() => playing(page)).toBe(false);
 });
+
+async function onSettings(page: Page): Promise<boolean> {
+  await page.waitForTimeout(600);
+  const top = await page.locator('[data-home-page="1"]').evaluate((el) => el.getBoundingClientRect().top);
+  return Math.abs(top) < 1;
+}
 
 test('an animation whose file failed to load is loaded again when it is next shown', async ({ page }) => {
   let aborted = 0;

@@ -91,8 +91,9 @@ export function preloadAnimations(assets: readonly AppLottieAsset[]): Promise<vo
 const canAnimate = typeof navigator !== 'undefined' && !/jsdom/i.test(navigator.userAgent);
 
 /**
- * Whether the element is drawn: an animation under a page that is covered (not painted) or in a
- * hidden document pauses, and plays on from there once shown again.
+ * Whether the element is drawn: an animation under a page that is covered (not painted), on a
+ * pager's page that is out of view (hidden too) or in a hidden document pauses, and plays on from
+ * there once shown again.
  */
 function useShown(ref: RefObject<HTMLElement | null>): boolean {
   const [shown, setShown] = useState(true);
@@ -102,7 +103,7 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
     const check = () => setShown(!document.hidden && getComputedStyle(el).visibility !== 'hidden');
     check();
     const observer = new MutationObserver(check);
-    // The page stack hides a covered page through its frame's style.
+    // The page stack hides a covered page through its frame's style, the home pager its other page.
     for (let n = el.parentElement; n; n = n.parentElement) {
       observer.observe(n, { attributes: true, attributeFilter: ['style'] });
       if (n.hasAttribute('data-page-frame')) break;
