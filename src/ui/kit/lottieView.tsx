@@ -100,14 +100,17 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const check = () => setShown(!document.hidden && getComputedStyle(el).visibility !== 'hidden');
-    check();
-    const observer = new MutationObserver(check);
     // The page stack hides a covered page through its frame's style, the home pager its other page.
+    const holders: HTMLElement[] = [];
     for (let n = el.parentElement; n; n = n.parentElement) {
-      observer.observe(n, { attributes: true, attributeFilter: ['style'] });
+      holders.push(n);
       if (n.hasAttribute('data-page-frame')) break;
     }
+    // Their own styles only: a computed style would be worked out anew on each of their changes.
+    const check = () => setShown(!document.hidden && !holders.some((n) => n.style.visibility === 'hidden'));
+    check();
+    const observer = new MutationObserver(check);
+    for (const n of holders) observer.observe(n, { attributes: true, attributeFilter: ['style'] });
     document.addEventListener('visibilitychange', check);
     return () => {
       observer.disconnect();
