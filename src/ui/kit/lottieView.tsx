@@ -82,9 +82,32 @@ export function preloadAnimationPlayer(): Promise<void> {
   return loadPlayer().then(() => {});
 }
 
-/** Loads animations' files before a view first shows them. */
-export function preloadAnimations(assets: readonly AppLottieAsset[]): Promise<void> {
-  return Promise.all(assets.map((a) => loadAnimation(a.url))).then(() => {});
+/**
+ * Loads animations' files before a view first shows them, and builds each once off the page: the
+ * player's code is then compiled and the files' layers prepared (the player marks them in place),
+ * so that the first frame of a view that shows one draws it at once.
+ */
+export async function preloadAnimations(assets: readonly AppLottieAsset[]): Promise<void> {
+  const [{ default: engine }, ...all] = await Promise.all([
+    import('lottie-web/build/player/lottie_light.js'),
+    ...assets.map((a) => loadAnimation(a.url)),
+  ]);
+  for (const data of all) {
+    if (!data || !canAnimate) continue;
+    try {
+      engine
+        .loadAnimation({
+          container: document.createElement('div'),
+          renderer: 'svg',
+          animationData: { ...data },
+          autoplay: false,
+          loop: false,
+        })
+        .destroy();
+    } catch {
+      // A file the player cannot build is left to the view, which shows it as it can.
+    }
+  }
 }
 
 /** DOM emulations used by component tests have no drawing surface for the player. */
