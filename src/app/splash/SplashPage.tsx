@@ -4,6 +4,7 @@ import { appAgreementProvider } from '../../account/agreement';
 import { appLogger } from '../../core/log';
 import { useRead } from '../../core/state';
 import { systemUi } from '../../platform/system';
+import { AppIllustrations, AppImages } from '../../ui/kit/assets';
 import { montserratFamily } from '../../ui/kit/theme';
 import { pagePrerequisite } from '../lazyPage';
 import { appNavigator, usePageEntry } from '../router';
@@ -27,6 +28,9 @@ const warmUpSizes: readonly [number, number][] = [
   [14, 500],
   [12, 500],
 ];
+
+/** The agreement page's pictures: its illustration and the list tiles' arrow. */
+const warmUpPictures = [AppIllustrations.scanDevicePermission, AppImages.icArrowRight];
 
 type Read = ReturnType<typeof useRead>;
 
@@ -105,6 +109,10 @@ export function SplashPage() {
           <span key={`${fontSize}/${fontWeight}`} style={{ fontSize, fontWeight }}>
             隐私协议
           </span>
+        ))}
+        {/* The first start's pictures, fetched and opened now rather than when that page is drawn. */}
+        {warmUpPictures.map((asset) => (
+          <img key={asset.path} src={asset.url} alt="" width={1} height={1} />
         ))}
       </span>
     </div>
