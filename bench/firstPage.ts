@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { dragPagerUp } from '../e2e/support';
 import { type SimBackend, startSimBackend } from '../sim/backend/server';
 import { type Figure, median } from './figure';
 
@@ -224,15 +225,6 @@ async function connectFromHome(page: Page) {
   return { tap, shown: shown!, animated: animated! };
 }
 
-async function swipeUp(page: Page): Promise<void> {
-  const box = (await page.locator('[data-home-pager]').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + box.height * 0.7);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + box.height * 0.2, { steps: 12 });
-  await page.mouse.up();
-}
-
 interface LaterPage {
   name: string;
   /**
@@ -261,7 +253,7 @@ const laterPages: LaterPage[] = [
       // Up to the headset settings, where "固件升级" is (again when a swipe did not take).
       const settings = page.locator('[data-home-page="1"]');
       for (let tries = 0; ; tries++) {
-        await swipeUp(page);
+        await dragPagerUp(page);
         const inView = await page
           .waitForFunction(
             () =>

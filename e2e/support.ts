@@ -65,6 +65,11 @@ export async function startWithRememberedLumo(page: Page): Promise<Locator> {
 export async function swipeUp(page: Page): Promise<void> {
   // A drag started while the stack still moves is not the page's.
   await stackAtRest(page);
+  await dragPagerUp(page);
+}
+
+/** The drag of `swipeUp` alone, at once. */
+export async function dragPagerUp(page: Page): Promise<void> {
   const box = (await page.locator('[data-home-pager]').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + box.height * 0.7);

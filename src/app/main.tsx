@@ -50,16 +50,17 @@ async function shellServices(native: boolean) {
     { CapacitorSystemUi },
     { loadCapacitorPreferences },
     { dropSignInWithoutTokens },
-    { createCapacitorSecureStorage },
+    { createPlatformSecureStorage },
   ] = await Promise.all([
     import('../platform/system/capacitor'),
     import('../platform/preferences/capacitor'),
     import('../account/restoredSignIn'),
-    import('../platform/secureStorage/capacitor'),
+    import('../platform/secureStorage'),
   ]);
   const loadPreferences = async () => {
     const prefs = await loadCapacitorPreferences();
-    await dropSignInWithoutTokens(prefs, createCapacitorSecureStorage());
+    // The keystore's plugin loads only when a signed-in user is stored.
+    await dropSignInWithoutTokens(prefs, createPlatformSecureStorage());
     return prefs;
   };
   return { system: new CapacitorSystemUi(), loadPreferences };

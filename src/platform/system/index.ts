@@ -1,6 +1,5 @@
 // The system surfaces around the app: the native splash screen, the orientation lock, edge-to-edge
 // drawing with the system bar style, the back action, and (in a browser) the address bar.
-import { isNativeShell } from '../shell';
 
 export interface BarStyle {
   /** Dark icons on the transparent status and navigation bars (a light theme). */
@@ -87,14 +86,4 @@ export function systemUi(): SystemUi {
 
 export function setSystemUi(ui: SystemUi): void {
   current = ui;
-}
-
-/** The phone's implementation over Capacitor, or the browser's. */
-export async function pickSystemUi(): Promise<SystemUi> {
-  if (isNativeShell()) {
-    const { CapacitorSystemUi } = await import('./capacitor');
-    return new CapacitorSystemUi();
-  }
-  const { BrowserSystemUi } = await import('./browser');
-  return new BrowserSystemUi(window);
 }
