@@ -4,6 +4,8 @@
 // from the app package); and pages opened later (the dashboard after a connect, the firmware page),
 // from the moment they can be drawn to the frame that shows them with their animations. The build
 // is the production build (its web-view target included), served by a small server of its own.
+// First starts run in a page with no JS inspector attached (see cdp.ts), as on a phone; the same
+// start as a Playwright page is printed beside it. Later pages are driven through Playwright.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -14,12 +16,14 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { dragPagerUp } from '../e2e/support';
 import { type SimBackend, startSimBackend } from '../sim/backend/server';
+import { Cdp, openBarePage } from './cdp';
 import { type Figure, median } from './figure';
 
 const appPort = 4191;
 const backendPort = 8791;
 const runs = 7;
 const laterRuns = 5;
+const inspectedRuns = 3;
 /** The CPU slow-downs measured: Chrome's "low-end mobile" preset, and a mid-range phone. */
 const firstPageLimitsS: readonly [throttle: number, limit: number][] = [
   [6, 1.0],
@@ -153,25 +157,46 @@ interface Load {
   backendCalls: string[];
 }
 
-async function load(browser: Browser, throttle: number, path: string, selector: string): Promise<Load> {
+const scriptsBefore = (before: number) =>
+  `performance.getEntriesByType('resource').filter((e) => e.startTime < ${before} && ` +
+  `new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname)`;
+
+/** A fresh start in a page with no JS inspector attached, as a phone's web view runs. */
+async function load(cdp: Cdp, throttle: number, path: string, selector: string): Promise<Load> {
+  const page = await openBarePage(cdp, { width: 375, height: 812, throttle, initScript: probe(selector) });
+  const backendCalls: string[] = [];
+  const stopCalls = cdp.on('Network.requestWillBeSent', (params, sessionId) => {
+    const request = params.request as { url: string; method: string };
+    const url = new URL(request.url);
+    if (sessionId === page.sessionId && url.port === String(backendPort)) {
+      backendCalls.push(`${request.method} ${url.host}${url.pathname}`);
+    }
+  });
+  try {
+    const loaded = new Promise<void>((done) => {
+      const stop = cdp.on('Page.loadEventFired', (_params, sessionId) => {
+        if (sessionId !== page.sessionId) return;
+        stop();
+        done();
+      });
+    });
+    await cdp.send('Page.navigate', { url: `http://127.0.0.1:${appPort}${path}` }, page.sessionId);
+    await loaded;
+    const shownMs = await page.evaluate<number>('window.__shown');
+    const scripts = await page.evaluate<string[]>(scriptsBefore(shownMs));
+    return { shownMs, scripts, backendCalls };
+  } finally {
+    stopCalls();
+    await page.close();
+  }
+}
+
+/** The same start as a Playwright page, whose JS inspector is attached. */
+async function loadInspected(browser: Browser, throttle: number, path: string, selector: string) {
   const { context, page } = await newPage(browser, throttle, selector);
   try {
-    const backendCalls: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.port === String(backendPort)) backendCalls.push(`${r.method()} ${url.host}${url.pathname}`);
-    });
     await page.goto(`http://127.0.0.1:${appPort}${path}`, { waitUntil: 'commit' });
-    const shownMs = await page.evaluate(() => (window as unknown as ProbeWindow).__shown);
-    const scripts = await page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
-          .map((e) => new URL(e.name).pathname),
-      shownMs,
-    );
-    return { shownMs, scripts, backendCalls };
+    return await page.evaluate(() => (window as unknown as ProbeWindow).__shown);
   } finally {
     await context.close();
   }
@@ -318,6 +343,7 @@ async function openLater(browser: Browser, later: LaterPage, control: SimBackend
 export async function measure(): Promise<Figure[]> {
   const out = mkdtempSync(join(tmpdir(), 'harlo-bench-'));
   let browser: Browser | undefined;
+  let bare: Cdp | undefined;
   let server: Server | undefined;
   let backend: Awaited<ReturnType<typeof startSimBackend>> | undefined;
   try {
@@ -329,31 +355,36 @@ export async function measure(): Promise<Figure[]> {
     backend = await startSimBackend({ port: backendPort });
     const started = await startStaticServer(out);
     server = started.server;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+    const chromiumArgs = [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ];
+    browser = await chromium.launch({ executablePath, args: chromiumArgs });
+    bare = Cdp.launch(executablePath, ['--headless=new', ...chromiumArgs]);
     const agreement = `[data-page-top][data-location="${firstLocation}"]`;
     const figures: Figure[] = [];
     const allFirst: Load[] = [];
     for (const [throttle, limitS] of firstPageLimitsS) {
       // One of each to warm the server and the browser; then the two take turns.
-      await load(browser, throttle, blankPath, '#blank');
-      await load(browser, throttle, '/', agreement);
+      await load(bare, throttle, blankPath, '#blank');
+      await load(bare, throttle, '/', agreement);
       const blank: number[] = [];
       const first: Load[] = [];
       for (let i = 0; i < runs; i++) {
-        blank.push((await load(browser, throttle, blankPath, '#blank')).shownMs);
-        first.push(await load(browser, throttle, '/', agreement));
+        blank.push((await load(bare, throttle, blankPath, '#blank')).shownMs);
+        first.push(await load(bare, throttle, '/', agreement));
       }
       allFirst.push(...first);
+      // For comparison: the same start with the inspector attached.
+      await loadInspected(browser, throttle, '/', agreement);
+      const inspected: number[] = [];
+      for (let i = 0; i < inspectedRuns; i++)
+        inspected.push(await loadInspected(browser, throttle, '/', agreement));
       const firstMs = median(first.map((l) => l.shownMs));
       const blankMs = median(blank);
       const calls = [...new Set(first.flatMap((l) => l.backendCalls))];
@@ -365,9 +396,11 @@ export async function measure(): Promise<Figure[]> {
         goal: 1,
         note:
           `navigation start to the first frame painted with the page in it (its fade-in starts ` +
-          `there), median of ${runs} fresh starts; reference is the ${limitS} s limit; a blank page of the same ` +
-          `server shows after ${(blankMs / 1000).toFixed(3)} s (same run, same throttle), so the app ` +
-          `adds ${((firstMs - blankMs) / 1000).toFixed(3)} s; backend calls before it: ` +
+          `there), median of ${runs} fresh starts with no JS inspector attached; reference is the ` +
+          `${limitS} s limit; a blank page of the same server shows after ${(blankMs / 1000).toFixed(3)} s ` +
+          `(same run, same throttle), so the app adds ${((firstMs - blankMs) / 1000).toFixed(3)} s; ` +
+          `as a Playwright page, its inspector attached, the page shows after ` +
+          `${(median(inspected) / 1000).toFixed(3)} s (median of ${inspectedRuns}); backend calls before it: ` +
           (calls.length ? calls.join(', ') : 'none'),
       });
     }
@@ -422,6 +455,7 @@ export async function measure(): Promise<Figure[]> {
     return figures;
   } finally {
     await browser?.close();
+    await bare?.close();
     await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
     await backend?.close();
     rmSync(out, { recursive: true, force: true });
