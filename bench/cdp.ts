@@ -26,12 +26,26 @@ export class Cdp {
   >();
   private readonly listeners = new Map<string, Set<Listener>>();
   private buffered = '';
+  private exited: Error | undefined;
 
   private constructor(
     private readonly process: ChildProcess,
     private readonly out: Writable,
     input: Readable,
   ) {
+    // A browser that fails to start or dies answers every call still waiting, and every later one.
+    process.once('exit', (code, signal) => {
+      this.exited = new Error(`chromium exited (${signal ?? code})`);
+      for (const waiting of this.pending.values()) waiting.fail(this.exited);
+      this.pending.clear();
+    });
+    process.once('error', (e) => {
+      this.exited = e;
+      for (const waiting of this.pending.values()) waiting.fail(e);
+      this.pending.clear();
+    });
+    // A write to a browser that has gone fails the call through the exit above, not the process.
+    out.on('error', () => {});
     input.setEncoding('utf8');
     input.on('data', (chunk: string) => {
       this.buffered += chunk;
@@ -69,6 +83,7 @@ export class Cdp {
     params: Record<string, unknown> = {},
     sessionId?: string,
   ): Promise<T> {
+    if (this.exited) return Promise.reject(this.exited);
     const id = ++this.nextId;
     return new Promise((ok, fail) => {
       this.pending.set(id, { ok: ok as (r: Record<string, unknown>) => void, fail });
@@ -84,8 +99,9 @@ export class Cdp {
   }
 
   async close(): Promise<void> {
+    if (this.exited) return;
     await this.send('Browser.close').catch(() => undefined);
-    if (this.process.exitCode === null) {
+    if (this.process.exitCode === null && this.process.signalCode === null) {
       await new Promise<void>((done) => {
         const timer = setTimeout(() => {
           this.process.kill('SIGKILL');
