@@ -1,12 +1,10 @@
 // Vector animations: the player and the animation files load on first use or ahead of it.
-import type { LottieHandle } from 'lottie-react';
 import {
   type CSSProperties,
-  lazy,
   type ReactElement,
   type RefObject,
-  Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -60,54 +58,95 @@ function loadAnimation(url: string): Promise<LottieData | null> {
   return p;
 }
 
-type Player = typeof import('lottie-react').LottieLight;
+type Engine = typeof import('lottie-web/build/player/lottie_light.js').default;
+type Animation = ReturnType<Engine['loadAnimation']>;
 
 // The player is loaded on first use or ahead of it, so that importing the kit never loads the
 // animation engine.
-let playerLoad: Promise<{ default: Player }> | undefined;
-let loadedPlayer: Player | undefined;
-const loadPlayer = () => {
-  playerLoad ??= import('lottie-react').then((m) => {
-    loadedPlayer = m.LottieLight;
-    return { default: m.LottieLight };
+let engineLoad: Promise<Engine> | undefined;
+let loadedEngine: Engine | undefined;
+const loadEngine = () => {
+  engineLoad ??= import('lottie-web/build/player/lottie_light.js').then((m) => {
+    loadedEngine = m.default;
+    return m.default;
   });
-  return playerLoad;
+  return engineLoad;
 };
-// Only while the player still loads: a lazy component suspends on its first render even when its
-// code is in, and the reveal after a suspension waits.
-const LazyPlayer = lazy(loadPlayer);
 
 /** Loads the animation player before an animation first needs it (it is large). */
 export function preloadAnimationPlayer(): Promise<void> {
-  return loadPlayer().then(() => {});
+  return loadEngine().then(() => {});
+}
+
+interface Built {
+  animation: Animation;
+  /** The element the player draws into; moved into a view that takes it. */
+  holder: HTMLDivElement;
+}
+
+function build(engine: Engine, data: LottieData, loop: boolean, aspect: string): Built {
+  const holder = document.createElement('div');
+  holder.style.width = '100%';
+  holder.style.height = '100%';
+  const animation = engine.loadAnimation({
+    container: holder,
+    renderer: 'svg',
+    // The player writes its marks into the file's layers: each build gets its own top level.
+    animationData: { ...data },
+    autoplay: false,
+    loop,
+    rendererSettings: { preserveAspectRatio: aspect },
+  });
+  return { animation, holder };
 }
 
 /**
- * Loads animations' files before a view first shows them, and builds each once off the page: the
- * player's code is then compiled and the files' layers prepared (the player marks them in place),
- * so that the first frame of a view that shows one draws it at once.
+ * One animation of each file, built off the page and waiting at its first frame: a view that shows
+ * the file takes it and only starts it, rather than building its drawing inside the frame that
+ * first shows it. Built again in an idle moment once taken.
  */
-export async function preloadAnimations(assets: readonly AppLottieAsset[]): Promise<void> {
-  const [{ default: engine }, ...all] = await Promise.all([
-    import('lottie-web/build/player/lottie_light.js'),
-    ...assets.map((a) => loadAnimation(a.url)),
-  ]);
-  for (const data of all) {
-    if (!data || !canAnimate) continue;
+const ready = new Map<string, Built>();
+
+function refill(url: string): void {
+  if (ready.has(url) || !canAnimate) return;
+  const later = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  later(() => {
+    const data = dataLoaded.get(url);
+    if (!data || !loadedEngine || ready.has(url)) return;
     try {
-      engine
-        .loadAnimation({
-          container: document.createElement('div'),
-          renderer: 'svg',
-          animationData: { ...data },
-          autoplay: false,
-          loop: false,
-        })
-        .destroy();
+      ready.set(url, build(loadedEngine, data, true, preserveAspectRatio.contain));
     } catch {
       // A file the player cannot build is left to the view, which shows it as it can.
     }
-  }
+  });
+}
+
+/** The waiting animation of the file, set up as the view wants it; undefined when there is none. */
+function take(url: string, loop: boolean, aspect: string): Built | undefined {
+  const built = ready.get(url);
+  if (!built) return undefined;
+  ready.delete(url);
+  built.animation.setLoop(loop);
+  built.holder.querySelector('svg')?.setAttribute('preserveAspectRatio', aspect);
+  return built;
+}
+
+/**
+ * Loads animations' files before a view first shows them, and builds one of each off the page:
+ * the player's code is then compiled, the files' layers prepared, and the first view that shows
+ * one only starts it.
+ */
+export async function preloadAnimations(assets: readonly AppLottieAsset[]): Promise<void> {
+  const [engine, ...all] = await Promise.all([loadEngine(), ...assets.map((a) => loadAnimation(a.url))]);
+  assets.forEach((asset, i) => {
+    const data = all[i];
+    if (!data || !canAnimate || ready.has(asset.url)) return;
+    try {
+      ready.set(asset.url, build(engine, data, true, preserveAspectRatio.contain));
+    } catch {
+      // As above.
+    }
+  });
 }
 
 /** DOM emulations used by component tests have no drawing surface for the player. */
@@ -147,10 +186,9 @@ function LottieView({ asset, o, loop }: { asset: AppLottieAsset; o: AssetViewOpt
   const [data, setData] = useState<LottieData | null>(
     () => (canAnimate && dataLoaded.get(asset.url)) || null,
   );
-  // Chosen once: a player that changed between renders would start the animation again.
-  const [Player] = useState<Player | typeof LazyPlayer>(() => loadedPlayer ?? LazyPlayer);
+  const [engine, setEngine] = useState<Engine | undefined>(() => loadedEngine);
   const box = useRef<HTMLDivElement>(null);
-  const handle = useRef<LottieHandle>(null);
+  const animation = useRef<Animation | null>(null);
   const shown = useShown(box);
   useEffect(() => {
     if (!canAnimate) return;
@@ -158,6 +196,16 @@ function LottieView({ asset, o, loop }: { asset: AppLottieAsset; o: AssetViewOpt
     void loadAnimation(asset.url).then((d) => {
       if (live) setData(d);
     });
+    if (!loadedEngine) {
+      void loadEngine().then(
+        (e) => {
+          if (live) setEngine(() => e);
+        },
+        () => {
+          // Not loaded: the view stays empty.
+        },
+      );
+    }
     return () => {
       live = false;
     };
@@ -165,32 +213,54 @@ function LottieView({ asset, o, loop }: { asset: AppLottieAsset; o: AssetViewOpt
   // Only what was paused here plays again: a finished animation stays at its end.
   const playing = useRef(false);
   const pausedHere = useRef(false);
-  const [subscriptions] = useState(() => ({
-    play: () => {
+  const fit = o.fit ?? 'contain';
+  // Before the frame is drawn, so that the frame that first shows the view shows the animation.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !data || !engine) return;
+    const aspect = preserveAspectRatio[fit];
+    let built: Built;
+    try {
+      built = take(asset.url, loop, aspect) ?? build(engine, data, loop, aspect);
+    } catch {
+      return;
+    }
+    const { animation: a, holder } = built;
+    el.appendChild(holder);
+    animation.current = a;
+    const complete = () => {
+      playing.current = false;
+    };
+    // Built waiting at its first frame.
+    a.addEventListener('complete', complete);
+    // As the platform's own animations do, none starts by itself when the user asks for less motion.
+    if (!matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      a.play();
       playing.current = true;
-    },
-    pause: () => {
+    }
+    pausedHere.current = false;
+    refill(asset.url);
+    return () => {
+      animation.current = null;
       playing.current = false;
-    },
-    stop: () => {
-      playing.current = false;
-    },
-    complete: () => {
-      playing.current = false;
-    },
-  }));
+      a.removeEventListener('complete', complete);
+      a.destroy();
+      holder.remove();
+    };
+  }, [asset.url, data, engine, loop, fit]);
   useEffect(() => {
-    const player = handle.current;
-    if (!player) return;
+    const a = animation.current;
+    if (!a) return;
     if (!shown && playing.current) {
-      player.pause();
+      a.pause();
+      playing.current = false;
       pausedHere.current = true;
     } else if (shown && pausedHere.current) {
       pausedHere.current = false;
-      player.play();
+      a.play();
+      playing.current = true;
     }
   }, [shown]);
-  const fit = o.fit ?? 'contain';
   const style: CSSProperties = {
     display: 'block',
     flex: 'none',
@@ -199,23 +269,7 @@ function LottieView({ asset, o, loop }: { asset: AppLottieAsset; o: AssetViewOpt
     aspectRatio: o.height === undefined && data ? `${data.w} / ${data.h}` : undefined,
     ...o.style,
   };
-  return (
-    <div ref={box} {...a11y(o.label)} data-asset={asset.path} className={o.className} style={style}>
-      {data && (
-        <Suspense fallback={null}>
-          <Player
-            src={data}
-            loop={loop}
-            autoplay
-            lottieRef={handle}
-            subscriptions={subscriptions}
-            rendererSettings={{ preserveAspectRatio: preserveAspectRatio[fit] }}
-            style={{ width: '100%', height: '100%' }}
-          />
-        </Suspense>
-      )}
-    </div>
-  );
+  return <div ref={box} {...a11y(o.label)} data-asset={asset.path} className={o.className} style={style} />;
 }
 
 /** A vector animation that plays (looping unless told otherwise). */
