@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { stackAtRest, startWithRememberedLumo, swipeUp, toast, topPage } from './support';
+import { control, stackAtRest, startWithRememberedLumo, swipeUp, toast, topPage } from './support';
 
 type SimWindow = {
   __sim: {
@@ -93,3 +93,45 @@ test('an animation whose file failed to load is loaded again when it is next sho
   await expect(page.locator('[data-asset="assets/lottie/cloud_bird.json"] svg')).toBeAttached();
   expect(aborted).toBe(2);
 });
+
+/** Whether the firmware page's checking animation is drawn and, over 400 ms, moves. */
+async function checkingAnimation(page: Page): Promise<{ drawn: boolean; moving: boolean }> {
+  const drawing = topPage(page).locator('[data-firmware-view="checking"] [data-asset$=".json"] svg');
+  await expect(drawing).toBeAttached();
+  const before = await drawing.innerHTML();
+  await page.waitForTimeout(400);
+  return { drawn: before.length > 0, moving: (await drawing.innerHTML()) !== before };
+}
+
+for (const [motion, moving] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  test(`with reduced motion "${motion}", an animation ${moving ? 'plays' : 'stays at its first frame'} each time its page opens`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.emulateMedia({ reducedMotion: motion });
+    // The firmware check is held, so that the page stays on its checking view.
+    await control(page.request, 'reset');
+    await control(page.request, 'injectFault', { route: '/v1/headset/check-version', delayMs: 20_000 });
+    try {
+      await startWithRememberedLumo(page);
+      await page.getByRole('button', { name: '点击连接' }).click();
+      await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
+      await swipeUp(page);
+      await expect(page.locator('[data-home-pager]')).toHaveAttribute('data-page-position', '1');
+      for (let time = 0; time < 2; time++) {
+        await stackAtRest(page);
+        await page.locator('[data-home-page="1"]').getByText('固件升级', { exact: true }).click();
+        await expect(topPage(page)).toHaveAttribute('data-location', '/device/ota');
+        expect(await checkingAnimation(page)).toEqual({ drawn: true, moving });
+        await stackAtRest(page);
+        await page.goBack();
+        await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+      }
+    } finally {
+      await control(page.request, 'reset');
+    }
+  });
+}
