@@ -34,16 +34,8 @@ export class Cdp {
     input: Readable,
   ) {
     // A browser that fails to start or dies answers every call still waiting, and every later one.
-    process.once('exit', (code, signal) => {
-      this.exited = new Error(`chromium exited (${signal ?? code})`);
-      for (const waiting of this.pending.values()) waiting.fail(this.exited);
-      this.pending.clear();
-    });
-    process.once('error', (e) => {
-      this.exited = e;
-      for (const waiting of this.pending.values()) waiting.fail(e);
-      this.pending.clear();
-    });
+    process.once('exit', (code, signal) => this.gone(new Error(`chromium exited (${signal ?? code})`)));
+    process.once('error', (e) => this.gone(e));
     // A write to a browser that has gone fails the call through the exit above, not the process.
     out.on('error', () => {});
     input.setEncoding('utf8');
@@ -63,6 +55,12 @@ export class Cdp {
     });
     const [, , , out, input] = child.stdio;
     return new Cdp(child, out as Writable, input as Readable);
+  }
+
+  private gone(e: Error): void {
+    this.exited ??= e;
+    for (const waiting of this.pending.values()) waiting.fail(e);
+    this.pending.clear();
   }
 
   private receive(message: Message): void {

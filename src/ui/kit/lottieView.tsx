@@ -107,17 +107,21 @@ function build(engine: Engine, data: LottieData, loop: boolean, aspect: string):
  */
 const ready = new Map<string, Built>();
 
+/** Builds the waiting animation of a file, unless it has one. */
+function prebuild(engine: Engine, url: string, data: LottieData | null | undefined): void {
+  if (!data || !canAnimate || ready.has(url)) return;
+  try {
+    ready.set(url, build(engine, data, true, preserveAspectRatio.contain));
+  } catch {
+    // A file the player cannot build is left to the view, which shows it as it can.
+  }
+}
+
+/** Builds another waiting animation of the file in an idle moment. */
 function refill(url: string): void {
-  if (ready.has(url) || !canAnimate) return;
   const later = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
   later(() => {
-    const data = dataLoaded.get(url);
-    if (!data || !loadedEngine || ready.has(url)) return;
-    try {
-      ready.set(url, build(loadedEngine, data, true, preserveAspectRatio.contain));
-    } catch {
-      // A file the player cannot build is left to the view, which shows it as it can.
-    }
+    if (loadedEngine) prebuild(loadedEngine, url, dataLoaded.get(url));
   });
 }
 
@@ -138,15 +142,7 @@ function take(url: string, loop: boolean, aspect: string): Built | undefined {
  */
 export async function preloadAnimations(assets: readonly AppLottieAsset[]): Promise<void> {
   const [engine, ...all] = await Promise.all([loadEngine(), ...assets.map((a) => loadAnimation(a.url))]);
-  assets.forEach((asset, i) => {
-    const data = all[i];
-    if (!data || !canAnimate || ready.has(asset.url)) return;
-    try {
-      ready.set(asset.url, build(engine, data, true, preserveAspectRatio.contain));
-    } catch {
-      // As above.
-    }
-  });
+  for (const [i, asset] of assets.entries()) prebuild(engine, asset.url, all[i]);
 }
 
 /** DOM emulations used by component tests have no drawing surface for the player. */
