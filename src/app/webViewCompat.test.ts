@@ -53,6 +53,20 @@ describe('installWebViewCompat', () => {
     expect(() => older.Object.hasOwn(null as unknown as object, 'a')).toThrow(TypeError);
   });
 
+  it('Object.hasOwn added to the running page answers, without calling itself', () => {
+    const native = Object.getOwnPropertyDescriptor(Object, 'hasOwn')!;
+    delete (Object as { hasOwn?: unknown }).hasOwn;
+    try {
+      installWebViewCompat();
+      expect([Object.hasOwn({ a: 1 }, 'a'), Object.hasOwn(Object.create({ a: 1 }), 'a')]).toEqual([
+        true,
+        false,
+      ]);
+    } finally {
+      Object.defineProperty(Object, 'hasOwn', native);
+    }
+  });
+
   it('leaves a built-in that is there as it is', () => {
     const native = Array.prototype.at;
     installWebViewCompat();

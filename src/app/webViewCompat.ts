@@ -9,11 +9,14 @@ export function arrayAt<T>(this: ArrayLike<T>, index: number): T | undefined {
   return k < 0 || k >= length ? undefined : this[k];
 }
 
+// Not `Object.hasOwn`: where `objectHasOwn` is installed, that is itself.
+const ownProperty = Object.prototype.hasOwnProperty;
+
 /** `Object.hasOwn` (Chrome 93). */
 export function objectHasOwn(target: object, key: PropertyKey): boolean {
   if (target === null || target === undefined)
     throw new TypeError('Cannot convert undefined or null to object');
-  return Object.hasOwn(target, key);
+  return ownProperty.call(target, key);
 }
 
 function define(owner: object, name: string, value: unknown): void {

@@ -83,7 +83,7 @@ export interface NavigatorSnapshot {
  * How long the stack takes no taps after a change, counted from when the entering page can be
  * drawn: a default or fade page's transition, and as long for the changes that have none of their own.
  */
-export const settleMs = pageTransitionMs;
+const settleMs = pageTransitionMs;
 
 export interface NavigatorConfig {
   resolve?: LocationResolver;

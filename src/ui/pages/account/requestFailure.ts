@@ -1,5 +1,6 @@
 // What the user is told when a request of a page fails and the server had no text to show.
-import { ApiResponse } from '../../../network/apiResponse';
+import { ApiResponse, ApiResponseEvent } from '../../../network/apiResponse';
+import { errorToastText } from '../../../network/errorToastText';
 import { ServerNetworkException } from '../../../network/exceptions';
 import { isJsonObject } from '../../../network/json';
 
@@ -9,8 +10,8 @@ function serverTextShown(e: unknown): boolean {
   const body: unknown = e.failure.response?.data;
   if (!isJsonObject(body)) return false;
   try {
-    const reply = ApiResponse.fromJson(body);
-    return Boolean(reply.error ?? reply.toast);
+    // The toaster's own rule, on the event that the error reply published.
+    return errorToastText(new ApiResponseEvent(ApiResponse.fromJson(body), false)) !== undefined;
   } catch {
     return false;
   }

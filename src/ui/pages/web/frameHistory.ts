@@ -79,9 +79,8 @@ export class FrameHistory {
   }
 
   private plan(to: number): FramePlan | null {
-    const from = this.entries[this.index];
     const entry = this.entries[to];
-    if (!from || !entry) return null;
+    if (!entry) return null;
     if (entry.place !== this.place) return { kind: 'traverse', delta: entry.place - this.place };
     return entry.url === null ? null : { kind: 'replace', url: entry.url };
   }
