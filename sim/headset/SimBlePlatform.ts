@@ -174,15 +174,20 @@ export class SimBlePlatform implements BlePlatform {
     }
   }
 
+  /** Whether the Location switch decides what scans hear on this phone's version. */
+  private get scanNeedsLocation(): boolean {
+    return this.androidSdk !== null && this.androidSdk <= lastSdkScanningNeedsLocation;
+  }
+
   /** Whether scans hear anything on this phone now, as far as the Location switch goes. */
   get scansHearWithLocation(): boolean {
-    return this.locationOn || this.androidSdk === null || this.androidSdk > lastSdkScanningNeedsLocation;
+    return this.locationOn || !this.scanNeedsLocation;
   }
 
   // ---- the port
 
   async scanLocationState(): Promise<ScanLocationState> {
-    if (this.androidSdk === null || this.androidSdk > lastSdkScanningNeedsLocation) return 'notNeeded';
+    if (!this.scanNeedsLocation) return 'notNeeded';
     return this.locationOn ? 'on' : 'off';
   }
 

@@ -9,7 +9,8 @@ import {
   debugNetworkTokenTimeoutEnableKey,
 } from '../core/prefs';
 import { ApiClient } from './ApiClient';
-import { ApiResponse, type ApiResponseEvent, errorToastText } from './apiResponse';
+import { ApiResponse, type ApiResponseEvent } from './apiResponse';
+import { errorToastText } from './errorToastText';
 import { ResponseParseException, ServerNetworkException } from './exceptions';
 import { LoginResponse } from './models';
 import { settle, startTestBackend, type TestBackend, testPackage, testPhone } from './testSupport';

@@ -76,5 +76,3 @@ export class ApiResponseEvent {
     return `ApiResponseEvent(model: ${this.model}, silent: ${this.silent})`;
   }
 }
-
-export { errorToastText } from './errorToastText';

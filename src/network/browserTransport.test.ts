@@ -27,37 +27,34 @@ const kiB = 1024;
 const slowFirmware = (chunks?: number) => trickledFirmware(t.sim, 'tarvo', chunks);
 
 describe('time-outs over XMLHttpRequest', () => {
-  it('a download that trickles 1 KiB a second for 30 s arrives whole, and one that stops fails', async () => {
-    expect(typeof XMLHttpRequest).toBe('function');
-    const download = (path: string) => () =>
-      client.mainHttp.get<ArrayBuffer>(t.sim.url + path, { responseType: 'arraybuffer' });
+  it.each([
+    ['without the tokens (by XMLHttpRequest)', false, XMLHttpRequest],
+    ['with the tokens (by fetch)', true, Request],
+  ])(
+    '%s a download that trickles 1 KiB a second for 30 s arrives whole, and one that stops fails',
+    async (_, withTokens, requestType) => {
+      expect(typeof XMLHttpRequest).toBe('function');
+      if (withTokens) {
+        const tokens = seedTokens(t.sim, '13700000089');
+        await client.tokenStore.setAccessToken(tokens.accessToken);
+        await client.tokenStore.setRefreshToken(tokens.refreshToken);
+      }
+      try {
+        const download = (path: string) => () =>
+          client.mainHttp.get<ArrayBuffer>(t.sim.url + path, { responseType: 'arraybuffer' });
 
-    const whole = await onFakeClock(download(slowFirmware().path), 60_000);
-    expect(whole.error).toBeUndefined();
-    expect(whole.value?.request).toBeInstanceOf(XMLHttpRequest);
-    expect(whole.value?.data.byteLength).toBe(30 * kiB);
+        const whole = await onFakeClock(download(slowFirmware().path), 60_000);
+        expect(whole.error).toBeUndefined();
+        expect(whole.value?.request).toBeInstanceOf(requestType);
+        expect(whole.value?.data.byteLength).toBe(30 * kiB);
 
-    const stalled = await onFakeClock(download(slowFirmware(5).path), 60_000);
-    expect(stalled.error).toMatchObject({ code: 'ETIMEDOUT', phase: 'receive' });
-  });
-
-  it('with the tokens (by fetch) a trickling download arrives whole, and one that stops fails', async () => {
-    const tokens = seedTokens(t.sim, '13700000089');
-    await client.tokenStore.setAccessToken(tokens.accessToken);
-    await client.tokenStore.setRefreshToken(tokens.refreshToken);
-    try {
-      const download = (path: string) => () =>
-        client.mainHttp.get<ArrayBuffer>(t.sim.url + path, { responseType: 'arraybuffer' });
-      const whole = await onFakeClock(download(slowFirmware().path), 60_000);
-      expect(whole.error).toBeUndefined();
-      expect(whole.value?.request).toBeInstanceOf(Request);
-      expect(whole.value?.data.byteLength).toBe(30 * kiB);
-      const stalled = await onFakeClock(download(slowFirmware(5).path), 60_000);
-      expect(stalled.error).toMatchObject({ code: 'ETIMEDOUT', phase: 'receive' });
-    } finally {
-      await client.clearTokens();
-    }
-  });
+        const stalled = await onFakeClock(download(slowFirmware(5).path), 60_000);
+        expect(stalled.error).toMatchObject({ code: 'ETIMEDOUT', phase: 'receive' });
+      } finally {
+        await client.clearTokens();
+      }
+    },
+  );
 
   it('sends a body and reads the reply on the real clock', async () => {
     await client.postRequest(

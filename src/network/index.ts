@@ -8,7 +8,7 @@ export {
   TokenExpiredEvent,
 } from './ApiClient';
 export { AuthInterceptor, isApiHostRequest, refreshPath } from './AuthInterceptor';
-export { ApiResponse, ApiResponseEvent, type ApiResponseInit, errorToastText } from './apiResponse';
+export { ApiResponse, ApiResponseEvent, type ApiResponseInit } from './apiResponse';
 export {
   checkLatestAppVersion,
   openStorePage,
@@ -24,6 +24,7 @@ export {
   LatestAppVersionConfig,
 } from './config';
 export { rewriteEnvironmentUrl } from './environment';
+export { errorToastText } from './errorToastText';
 export {
   AccountInCancellationException,
   type NetworkFailureKind,

@@ -9,7 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { fromBase64 } from '../platform/base64';
-import type { NativeHttp, NativeHttpReply } from '../platform/http';
+import type { NativeHttp, NativeHttpFailure, NativeHttpReply } from '../platform/http';
 import { HttpTimeoutError } from './timeouts';
 
 function requestHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
@@ -39,7 +39,7 @@ function replyData(config: InternalAxiosRequestConfig, data: unknown): unknown {
 }
 
 function failureOf(config: InternalAxiosRequestConfig, e: unknown): AxiosError {
-  const { message = String(e), code } = (e ?? {}) as { message?: string; code?: string };
+  const { message = String(e), code } = (e ?? {}) as Partial<NativeHttpFailure>;
   if (code === 'SocketTimeoutException' || /timed? ?out/i.test(message)) {
     const connecting = /connect/i.test(message);
     return new HttpTimeoutError(
