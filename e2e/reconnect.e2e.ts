@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, rememberedLumo, toast, topPage, withPrefs } from './support';
+import { lumoIdentifier, startWithRememberedLumo, toast } from './support';
 
 type SimWindow = {
   __sim: {
@@ -15,13 +15,9 @@ for (const apiLevel of [35, 27, 26]) {
   test(`the remembered headset connects by itself once its audio link is up (Android API ${apiLevel})`, async ({
     page,
   }) => {
-    await withPrefs(page, rememberedLumo);
     const console: string[] = [];
     page.on('console', (m) => console.push(m.text()));
-    await page.goto('/');
-    await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-    const dashboard = page.locator('[data-dashboard]');
-    await expect(dashboard).toHaveAttribute('data-connected', 'false');
+    const dashboard = await startWithRememberedLumo(page);
 
     await page.evaluate(
       ([level, address]) => {
