@@ -1,9 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { control, openFirmwareOfOlderLumo, topPage } from './support';
-
-interface SimWindow {
-  __sim: { headset(i: number): { firmwareVersion: number[] } };
-}
+import { control, openFirmwareOfOlderLumo, type SimWindow, topPage } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

@@ -1,13 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, startWithRememberedLumo, toast } from './support';
-
-type SimWindow = {
-  __sim: {
-    setAndroidVersion(sdk: number | null): void;
-    audio: { connectHeadsetAudio(address: string, productName?: string): void };
-    headset(i: number): { connected: boolean };
-  };
-};
+import { lumoIdentifier, type SimWindow, startWithRememberedLumo, toast } from './support';
 
 // Android 9 and later name an audio device's address; 8.1 and 8.0 do not, and the app reads the
 // Bluetooth profiles there.

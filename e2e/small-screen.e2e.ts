@@ -1,9 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { control, openFirmwareOfOlderLumo, topPage, withPrefs } from './support';
-
-interface SimWindow {
-  __sim: { headset(i: number): { firmwareVersion: number[] } };
-}
+import { control, openFirmwareOfOlderLumo, type SimWindow, topPage, withPrefs } from './support';
 
 /** A small phone. */
 test.use({ viewport: { width: 320, height: 568 } });

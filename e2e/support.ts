@@ -1,6 +1,10 @@
 // Shared by the journeys: the top page, preferences set before the app starts, the backend's control
 // API and the home pager's swipe.
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import type { SimPlatformControls } from '../sim/platform';
+
+/** The app's window in the browser, with the simulated world's controls (`window.__sim`). */
+export type SimWindow = Window & { __sim: SimPlatformControls };
 
 const backend = `http://127.0.0.1:${process.env.HARLO_E2E_SIM_PORT ?? 8797}`;
 
@@ -75,9 +79,7 @@ export async function openFirmwareOfOlderLumo(page: Page): Promise<void> {
   await page.goto('/');
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
   await page.evaluate(() => {
-    (window as unknown as { __sim: { headset(i: number): { firmwareVersion: number[] } } }).__sim.headset(
-      0,
-    ).firmwareVersion = [1, 1, 0];
+    (window as unknown as SimWindow).__sim.headset(0).firmwareVersion = [1, 1, 0];
   });
   await topPage(page).getByRole('button', { name: '点击连接' }).click();
   await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
