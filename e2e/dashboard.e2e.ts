@@ -1,12 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, stackAtRest, startWithRememberedLumo, swipeUp, toast, topPage } from './support';
-
-type SimWindow = {
-  __sim: {
-    faults(ref: number, patch: { noReply: number[] }): unknown;
-    clearFaults(ref: number): void;
-  };
-};
+import {
+  control,
+  type SimWindow,
+  stackAtRest,
+  startWithRememberedLumo,
+  swipeUp,
+  toast,
+  topPage,
+} from './support';
 
 test('a headset that never answers its state read fails the connect, and the dashboard offers to connect again', async ({
   page,

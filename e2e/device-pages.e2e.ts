@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { swipeUp, topPage, withPrefs } from './support';
+import { type SimWindow, swipeUp, topPage, withPrefs } from './support';
 
 test('add a headset from the home page, connect it and rename it', async ({ page }) => {
   await withPrefs(page, { appAgreement: true });
@@ -52,7 +52,3 @@ test('add a headset from the home page, connect it and rename it', async ({ page
   const stored = await page.evaluate(() => localStorage.getItem('harlo.pref.device_history_v2'));
   expect(JSON.parse(JSON.parse(stored!)).data[0].bluetoothName).toBe('My Lumo');
 });
-
-interface SimWindow {
-  __sim: { headset(i: number): { bluetoothName: string } };
-}

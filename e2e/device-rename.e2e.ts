@@ -1,9 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startWithRememberedLumo, swipeUp, toast, topPage } from './support';
-
-type SimWindow = {
-  __sim: { headset(i: number): { bluetoothName: string; loseLink(): void } };
-};
+import { type SimWindow, startWithRememberedLumo, swipeUp, toast, topPage } from './support';
 
 test('a rename after the headset was lost is not saved: "更新出错", and the page keeps the typed name', async ({
   page,

@@ -1,12 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { control, lumoIdentifier, swipeUp, topPage, withPrefs } from './support';
-
-interface SimWindow {
-  __sim: { headset(i: number): { firmwareVersion: number[] } };
-}
-
-/** The simulated Lumo, remembered from an earlier run. */
-const lumoRecord = { identifier: lumoIdentifier, bluetoothName: 'HARLO Lumo' };
+import { control, openFirmwareOfOlderLumo, type SimWindow, topPage } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
@@ -24,21 +17,7 @@ test.setTimeout(60_000);
 test('an older headset is offered the new firmware, installs it with progress and ends on the new version', async ({
   page,
 }) => {
-  await withPrefs(page, { appAgreement: true, device_history_v2: JSON.stringify({ data: [lumoRecord] }) });
-  await page.goto('/');
-  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-  // The headset runs an older firmware than the backend offers.
-  await page.evaluate(() => {
-    (window as unknown as SimWindow).__sim.headset(0).firmwareVersion = [1, 1, 0];
-  });
-
-  await topPage(page).getByRole('button', { name: '点击连接' }).click();
-  await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
-  await swipeUp(page);
-  const settings = page.locator('[data-home-page="1"]');
-  await expect(settings.locator('[data-product-info-row="固件版本"]')).toContainText('1.1.0');
-  await settings.getByText('固件升级', { exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-location', '/device/ota');
+  await openFirmwareOfOlderLumo(page);
 
   // The check offers 1.2.0 with its change log.
   const ota = topPage(page);
@@ -71,5 +50,6 @@ test('an older headset is offered the new firmware, installs it with progress an
   // Back on the settings, the headset reports its new version.
   await ota.getByRole('button', { name: '返回' }).click();
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  const settings = page.locator('[data-home-page="1"]');
   await expect(settings.locator('[data-product-info-row="固件版本"]')).toContainText('1.2.0');
 });

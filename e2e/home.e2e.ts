@@ -1,18 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, topPage, withPrefs } from './support';
+import { lumoIdentifier, type SimWindow, topPage, withPrefs } from './support';
 
 // The simulated Lumo that the app finds nearby, as the device history stores it.
 const lumoRecord = { identifier: lumoIdentifier, bluetoothName: null };
-
-type SimWindow = {
-  __sim: {
-    headset(ref?: number): {
-      setBattery(part: string, level: number, charging?: boolean): void;
-      ancMode: string;
-      ancLevel: string;
-    };
-  };
-};
 
 test('connect the remembered headset from the dashboard, read its batteries and switch the noise control', async ({
   page,

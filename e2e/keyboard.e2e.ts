@@ -1,20 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { control, lumoIdentifier, swipeUp, topPage, withPrefs } from './support';
+import { control, lumoIdentifier, type SimWindow, swipeUp, topPage, withPrefs } from './support';
 
-interface SimWindow {
-  __sim: {
-    keyboard: { enable(on?: boolean): void; readonly visible: boolean; readonly height: number };
-    headset(i: number): { bluetoothName: string };
-  };
-}
-
-const sim = (page: Page) => page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard.visible);
+const sim = (page: Page) => page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard!.visible);
 
 /** The whole element lies in the window above the keyboard. */
 async function aboveKeyboard(page: Page, el: Locator): Promise<boolean> {
   const box = await el.boundingBox();
   const height = page.viewportSize()!.height;
-  const keyboard = await page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard.height);
+  const keyboard = await page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard!.height);
   return box !== null && box.y >= 0 && box.y + box.height <= height - keyboard;
 }
 
@@ -43,7 +36,7 @@ for (const screen of screens) {
       await withPrefs(page, { appAgreement: true });
       await page.goto('/account/login');
       await expect(topPage(page)).toHaveAttribute('data-location', '/account/login');
-      await page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard.enable());
+      await page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard!.enable());
       await topPage(page).getByRole('button', { name: '手机号登录' }).click();
       await expect(topPage(page)).toHaveAttribute('data-location', '/account/login/sms');
       const sms = topPage(page);
@@ -84,7 +77,7 @@ for (const screen of screens) {
       });
       await page.goto('/');
       await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-      await page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard.enable());
+      await page.evaluate(() => (window as unknown as SimWindow).__sim.keyboard!.enable());
       await topPage(page).getByRole('button', { name: '点击连接' }).click();
       await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
       await swipeUp(page);

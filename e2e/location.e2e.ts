@@ -1,19 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startWithRememberedLumo, toast, topPage, withPrefs } from './support';
+import { type SimWindow, startWithRememberedLumo, toast, topPage, withPrefs } from './support';
 
 // Up to Android 11 a phone hears no headset while its Location switch is off, and says nothing of
 // it. The simulated phone is set to Android 10 with Location off.
-
-interface SimWindow {
-  __sim: {
-    setAndroidVersion(sdk: number | null): void;
-    setLocation(on: boolean): void;
-    platform: { locationSettingsOpened: number };
-    lifecycle: { set(state: string): void };
-    audio: { connectHeadsetAudio(address: string): void };
-    permissions: { requests: string[][] };
-  };
-}
 
 async function androidTenWithLocationOff(page: Page): Promise<void> {
   await page.evaluate(() => {

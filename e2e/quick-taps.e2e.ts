@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { lumoIdentifier, stackAtRest, topPage, withPrefs } from './support';
+import { lumoIdentifier, type SimWindow, stackAtRest, topPage, withPrefs } from './support';
 
 // A quick second tap, with a finger: it lands while the page that the first tap moved is still
 // moving, and must not act on it, nor on the page that a leaving one uncovers.
@@ -15,10 +15,6 @@ const tarvoRecord = {
   },
   bluetoothName: 'HARLO Tarvo',
 };
-
-interface SimWindow {
-  __sim: { headset(i: number): { log: { entries: { kind: string; text: string }[] } } };
-}
 
 interface ClickWindow {
   __clicks: { x: number; back: { x: number; width: number } | null }[];

@@ -1,13 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lumoIdentifier, rememberedLumo, toast, topPage, withPrefs } from './support';
-
-type SimWindow = {
-  __sim: {
-    setAndroidVersion(sdk: number | null): void;
-    audio: { connectHeadsetAudio(address: string, productName?: string): void };
-    headset(i: number): { connected: boolean };
-  };
-};
+import { lumoIdentifier, type SimWindow, startWithRememberedLumo, toast } from './support';
 
 // Android 9 and later name an audio device's address; 8.1 and 8.0 do not, and the app reads the
 // Bluetooth profiles there.
@@ -15,13 +7,9 @@ for (const apiLevel of [35, 27, 26]) {
   test(`the remembered headset connects by itself once its audio link is up (Android API ${apiLevel})`, async ({
     page,
   }) => {
-    await withPrefs(page, rememberedLumo);
     const console: string[] = [];
     page.on('console', (m) => console.push(m.text()));
-    await page.goto('/');
-    await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-    const dashboard = page.locator('[data-dashboard]');
-    await expect(dashboard).toHaveAttribute('data-connected', 'false');
+    const dashboard = await startWithRememberedLumo(page);
 
     await page.evaluate(
       ([level, address]) => {

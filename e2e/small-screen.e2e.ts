@@ -1,15 +1,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { control, lumoIdentifier, swipeUp, topPage, withPrefs } from './support';
-
-interface SimWindow {
-  __sim: { headset(i: number): { firmwareVersion: number[] } };
-}
+import { control, openFirmwareOfOlderLumo, type SimWindow, topPage, withPrefs } from './support';
 
 /** A small phone. */
 test.use({ viewport: { width: 320, height: 568 } });
 test.setTimeout(60_000);
-
-const lumoRecord = { identifier: lumoIdentifier, bluetoothName: 'HARLO Lumo' };
 
 /** Whether the whole of the element lies inside the window. */
 async function inWindow(page: Page, el: Locator): Promise<boolean> {
@@ -39,17 +33,7 @@ test('a twenty-line change log scrolls above "立即更新", which stays on scre
     size: 16 * 1024,
     changelog: lines.join('\n'),
   });
-  await withPrefs(page, { appAgreement: true, device_history_v2: JSON.stringify({ data: [lumoRecord] }) });
-  await page.goto('/');
-  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
-  await page.evaluate(() => {
-    (window as unknown as SimWindow).__sim.headset(0).firmwareVersion = [1, 1, 0];
-  });
-  await topPage(page).getByRole('button', { name: '点击连接' }).click();
-  await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
-  await swipeUp(page);
-  await page.locator('[data-home-page="1"]').getByText('固件升级', { exact: true }).click();
-  await expect(topPage(page)).toHaveAttribute('data-location', '/device/ota');
+  await openFirmwareOfOlderLumo(page);
 
   const ota = topPage(page);
   await expect(ota.getByText('有新固件版本更新')).toBeVisible({ timeout: 10_000 });

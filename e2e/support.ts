@@ -1,6 +1,10 @@
 // Shared by the journeys: the top page, preferences set before the app starts, the backend's control
 // API and the home pager's swipe.
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import type { SimPlatformControls } from '../sim/platform';
+
+/** The app's window in the browser, with the simulated world's controls (`window.__sim`). */
+export type SimWindow = Window & { __sim: SimPlatformControls };
 
 const backend = `http://127.0.0.1:${process.env.HARLO_E2E_SIM_PORT ?? 8797}`;
 
@@ -59,6 +63,31 @@ export async function startWithRememberedLumo(page: Page): Promise<Locator> {
   const dashboard = page.locator('[data-dashboard]');
   await expect(dashboard).toHaveAttribute('data-connected', 'false');
   return dashboard;
+}
+
+/**
+ * Starts on home with the Lumo remembered under its name, makes it run firmware 1.1.0 (older than
+ * the backend's offer), connects it and opens its firmware page from the headset settings.
+ */
+export async function openFirmwareOfOlderLumo(page: Page): Promise<void> {
+  await withPrefs(page, {
+    appAgreement: true,
+    device_history_v2: JSON.stringify({
+      data: [{ identifier: lumoIdentifier, bluetoothName: 'HARLO Lumo' }],
+    }),
+  });
+  await page.goto('/');
+  await expect(topPage(page)).toHaveAttribute('data-location', '/home');
+  await page.evaluate(() => {
+    (window as unknown as SimWindow).__sim.headset(0).firmwareVersion = [1, 1, 0];
+  });
+  await topPage(page).getByRole('button', { name: '点击连接' }).click();
+  await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');
+  await swipeUp(page);
+  const settings = page.locator('[data-home-page="1"]');
+  await expect(settings.locator('[data-product-info-row="固件版本"]')).toContainText('1.1.0');
+  await settings.getByText('固件升级', { exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/device/ota');
 }
 
 /** Swipes the home pager up from the dashboard to the headset settings. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { control, lumoIdentifier, swipeUp, toast, topPage, withPrefs } from './support';
+import { control, lumoIdentifier, type SimWindow, swipeUp, toast, topPage, withPrefs } from './support';
 
 const phone = '13700001234';
 const tokenHeaders = ['x-vesk-access-token', 'x-vesk-refresh-token'];
@@ -108,9 +108,7 @@ test('a firmware file that redirects to another host is not fetched there with t
   await page.goto('/');
   await expect(topPage(page)).toHaveAttribute('data-location', '/home');
   await page.evaluate(() => {
-    (window as unknown as { __sim: { headset(i: number): { firmwareVersion: number[] } } }).__sim.headset(
-      0,
-    ).firmwareVersion = [1, 1, 0];
+    (window as unknown as SimWindow).__sim.headset(0).firmwareVersion = [1, 1, 0];
   });
   await topPage(page).getByRole('button', { name: '点击连接' }).click();
   await expect(page.locator('[data-dashboard]')).toHaveAttribute('data-connected', 'true');

@@ -19,7 +19,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(HarloAudioPlugin.class);
         super.onCreate(savedInstanceState);
         // Draw behind the status and navigation bars; the web view keeps margins of the bars' insets
-        // (android.adjustMarginsForEdgeToEdge in capacitor.config.ts), so no content lies under them.
+        // (keepWebViewAboveKeyboard below), so no content lies under them.
         WindowCompat.setDecorFitsSystemWindows(getWindow(), false);
         // Dark navigation bar buttons over the light page: the theme can ask for them only from
         // Android 8.1 on, the window from 8.0.
